@@ -1,0 +1,39 @@
+import { bip39WordListEnglish } from "@bitauth/libauth";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { launchChromium } from "./support/chromium";
+import { WalletPage } from "./support/wallet_page";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const ENGLISH_WORDS = new Set(bip39WordListEnglish);
+/** How many BIP39 words stand as separate tokens in a stored text. */
+const seedWordsIn = (text: string) =>
+  text.split(/[\s",:{}[\]]+/u).filter((token) => ENGLISH_WORDS.has(token)).length;
+
+it("creates a wallet on the first start and loads the same one on the next, keeping no seed word in clear", async () => {
+  const context = await browser.newContext();
+  const first = await WalletPage.open(context, inject("appUrl"));
+  const address = await first.mainAddress();
+  expect(address).toMatch(/^bitcoincash:q[0-9a-z]{41}$/);
+
+  await first.reload();
+  expect(await first.mainAddress()).toBe(address);
+  const second = await WalletPage.open(context, inject("appUrl"));
+  expect(await second.mainAddress()).toBe(address);
+
+  const stored = await second.storedState();
+  expect(stored.localStorage.orwn_wallet).toMatch(/^orwn-sealed:1:/);
+  for (const text of [...Object.values(stored.localStorage), ...stored.indexedDb]) {
+    expect(seedWordsIn(text)).toBeLessThan(2);
+  }
+  expect(stored.indexedDb).toEqual(["CryptoKey(AES-GCM, extractable=false)"]);
+  expect([...first.blockedRequests, ...second.blockedRequests]).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,100 @@
+// Serves a built app from a folder on loopback, with the page's security headers.
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { createServer } from "node:http";
+import { extname, join, normalize, resolve, sep } from "node:path";
+
+const MIME_TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+const SECURITY_HEADERS = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "X-Frame-Options": "DENY",
+  "Cross-Origin-Opener-Policy": "same-origin",
+};
+
+/** The file under `root` that a request path names, or null when it would leave the folder. */
+const fileFor = (root, urlPath) => {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath.split("?")[0]);
+  } catch {
+    return null;
+  }
+  const candidate = normalize(join(root, decoded));
+  return candidate === root || candidate.startsWith(root + sep) ? candidate : null;
+};
+
+/**
+ * Handles a request for a file of `rootDir`; unknown paths without an extension get index.html so the
+ * app's own routes load. Returns false when the path is not a file of the app.
+ */
+export const serveStatic = async (rootDir, request, response) => {
+  const root = resolve(rootDir);
+  let path = fileFor(root, request.url ?? "/");
+  if (path === null) return false;
+  let info = await stat(path).catch(() => null);
+  if (info?.isDirectory()) {
+    path = join(path, "index.html");
+    info = await stat(path).catch(() => null);
+  }
+  if (!info && extname(path) === "") {
+    path = join(root, "index.html");
+    info = await stat(path).catch(() => null);
+  }
+  if (!info?.isFile()) return false;
+  response.writeHead(200, {
+    ...SECURITY_HEADERS,
+    "Content-Type": MIME_TYPES[extname(path)] ?? "application/octet-stream",
+    "Content-Length": info.size,
+    "Cache-Control": path.endsWith("index.html") ? "no-cache" : "public, max-age=31536000, immutable",
+  });
+  createReadStream(path).pipe(response);
+  return true;
+};
+
+/** Listens on the first free port from `port` upwards on loopback; resolves with the server and its port. */
+export const listenOnLoopback = (server, port, attemptsLeft = 20) =>
+  new Promise((resolvePort, reject) => {
+    const onError = (error) => {
+      server.off("listening", onListening);
+      if (error.code === "EADDRINUSE" && attemptsLeft > 1 && port !== 0) {
+        listenOnLoopback(server, port + 1, attemptsLeft - 1).then(resolvePort, reject);
+      } else reject(error);
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      resolvePort(server.address().port);
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(port, "127.0.0.1");
+  });
+
+export const createStaticServer = (rootDir) =>
+  createServer((request, response) => {
+    serveStatic(rootDir, request, response)
+      .then((served) => {
+        if (!served) {
+          response.writeHead(404, { ...SECURITY_HEADERS, "Content-Type": "text/plain" });
+          response.end("Not found");
+        }
+      })
+      .catch(() => {
+        response.writeHead(500);
+        response.end();
+      });
+  });

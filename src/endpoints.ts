@@ -1,0 +1,8 @@
+// The outside services the app talks to. The sandbox build swaps this module for its loopback twin.
+
+export const endpoints = {
+  /** Answers GET /api/v3/simple/price?ids=bitcoin-cash&vs_currencies=usd. */
+  priceApiBaseUrl: "https://api.coingecko.com",
+  stavroIndexerUrl: "https://indexer.orrowin.app",
+  talvoraIndexerUrl: "https://hedge.orrowin.app",
+};

@@ -1,0 +1,21 @@
+import "@fontsource/inter/latin-400.css";
+import "@fontsource/inter/latin-600.css";
+import "@fontsource/inter/latin-700.css";
+import "@fontsource/ibm-plex-mono/latin-400.css";
+import "@fontsource/ibm-plex-mono/latin-700.css";
+import "./theme/theme.css";
+import { createRoot } from "react-dom/client";
+import { OrrowinApp } from "./app";
+import { endpoints } from "./endpoints";
+import { createBrowserPlatform } from "./platform/browser_platform";
+import { WalletProviderHolder, WalletProviderScope } from "./provider_holder";
+import { WalletProvider } from "./state/wallet_provider";
+
+const platform = createBrowserPlatform();
+const holder = new WalletProviderHolder(() => new WalletProvider(platform, endpoints));
+
+createRoot(document.getElementById("root")!).render(
+  <WalletProviderScope holder={holder}>
+    <OrrowinApp />
+  </WalletProviderScope>,
+);

@@ -1,0 +1,51 @@
+import { AesGcmProtectedKeys } from "./aes_gcm_protected_keys";
+import { browserClock } from "./browser_clock";
+import { loadOrCreateDeviceKey } from "./browser_key_store";
+import { LocalStoragePreferences } from "./browser_preferences";
+import { cryptoRandom } from "./crypto_random";
+import { fetchHttp } from "./fetch_http";
+import type { DiagnosticLog, Platform, Preferences } from "./platform";
+
+export const consoleLog: DiagnosticLog = { log: (line) => console.debug(line) };
+
+/** Stands in for a plug-in that could not be registered: every call fails with the reason. */
+const unavailablePreferences = (reason: string): Preferences => {
+  const fail = async (): Promise<never> => {
+    throw new Error(`Preference store unavailable: ${reason}`);
+  };
+  return { getString: fail, setString: fail, getBool: fail, setBool: fail, remove: fail };
+};
+
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Registers the browser's plug-ins one by one. One that fails is reported on the diagnostic log and
+ * the others are still registered.
+ */
+export const createBrowserPlatform = (log: DiagnosticLog = consoleLog): Platform => {
+  let preferences: Preferences;
+  try {
+    const storage = window.localStorage;
+    storage.getItem("orwn_wallet");
+    preferences = new LocalStoragePreferences(storage);
+  } catch (error) {
+    log.log(`[main] preference store plug-in failed to register: ${describe(error)}`);
+    preferences = unavailablePreferences(describe(error));
+  }
+  let deviceKey: Promise<CryptoKey> | null = null;
+  const loadKey = () => {
+    deviceKey ??= loadOrCreateDeviceKey().catch((error: unknown) => {
+      deviceKey = null;
+      throw error;
+    });
+    return deviceKey;
+  };
+  return {
+    preferences,
+    protectedKeys: new AesGcmProtectedKeys(crypto.subtle, loadKey, cryptoRandom),
+    clock: browserClock,
+    random: cryptoRandom,
+    log,
+    http: fetchHttp,
+  };
+};

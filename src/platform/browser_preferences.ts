@@ -1,0 +1,27 @@
+import type { Preferences } from "./platform";
+
+/** Preferences on the page's localStorage, under the keys exactly as the app names them. */
+export class LocalStoragePreferences implements Preferences {
+  constructor(private readonly storage: Storage = window.localStorage) {}
+
+  async getString(key: string): Promise<string | null> {
+    return this.storage.getItem(key);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.storage.setItem(key, value);
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    const text = this.storage.getItem(key);
+    return text === "true" ? true : text === "false" ? false : null;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.storage.setItem(key, value ? "true" : "false");
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(key);
+  }
+}

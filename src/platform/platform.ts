@@ -1,0 +1,82 @@
+// The seam between the core (models, services, state) and the outside world. The core sees only
+// these interfaces; the browser adapters and the memory adapters implement them.
+
+/** Key-value preference store of texts and booleans. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Seals texts under a key the platform holds, so that values rest encrypted in the preference store. */
+export interface ProtectedKeys {
+  /** The sealed form of the text; it always starts with {@link SEALED_VALUE_PREFIX}. */
+  seal(plainText: string): Promise<string>;
+  /** Reverses {@link seal}; fails with {@link SealedValueError} when the value cannot be opened. */
+  open(sealedText: string): Promise<string>;
+}
+
+/** Marks values written by {@link ProtectedKeys.seal}; anything without it was stored bare. */
+export const SEALED_VALUE_PREFIX = "orwn-sealed:1:";
+
+export const isSealedValue = (text: string): boolean => text.startsWith(SEALED_VALUE_PREFIX);
+
+export class SealedValueError extends Error {
+  override name = "SealedValueError";
+}
+
+export interface Timer {
+  cancel(): void;
+}
+
+/** Wall clock and timers. */
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  nowMs(): number;
+  /** Runs `callback` once after `delayMs`. */
+  after(delayMs: number, callback: () => void): Timer;
+  /** Runs `callback` every `periodMs`, the first time one period from now. */
+  every(periodMs: number, callback: () => void): Timer;
+}
+
+export interface RandomSource {
+  /** `count` cryptographically secure random bytes. */
+  bytes(count: number): Uint8Array<ArrayBuffer>;
+}
+
+/** Diagnostic lines for the developer; never shown to the user. */
+export interface DiagnosticLog {
+  log(line: string): void;
+}
+
+export interface HttpRequest {
+  method: "GET" | "POST";
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** The adapter abandons the request after this long; callers enforce their own limit on the clock. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HttpClient {
+  /** Fails on a network error or when the time limit passes; any status code is an answer. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Everything the core may reach outside itself, built once at program entry. */
+export interface Platform {
+  preferences: Preferences;
+  protectedKeys: ProtectedKeys;
+  clock: Clock;
+  random: RandomSource;
+  log: DiagnosticLog;
+  http: HttpClient;
+}

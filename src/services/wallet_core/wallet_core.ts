@@ -1,0 +1,194 @@
+import { binToHex, hash160 } from "@bitauth/libauth";
+import { AppException } from "../../models/errors";
+import { isJsonObject, type JsonObject } from "../../models/json";
+import { type BalanceMap, type HistoryRecord, zeroBalance } from "../../models/records";
+import type { DiagnosticLog, Preferences, ProtectedKeys, RandomSource } from "../../platform/platform";
+import { readProtected, writeProtected } from "../protected_preference";
+import { isV2 } from "../secure_vault";
+import { deriveWalletKeys, type WalletKeys } from "./key_derivation";
+import { decodePhrase, englishPhraseFromEntropy, normalizePhrase } from "./mnemonic";
+
+export const WALLET_KEY = "orwn_wallet";
+export const CLAIMED_KEY = "orwn_claimed";
+export const DEVICE_IK_KEY = "orwn_device_ik";
+export const VAULT_KEY = "orwn_vault_v2";
+
+const LEGACY_FORMAT_MESSAGE =
+  "Wallet is in legacy encrypted format. Settings → Security → Restore from Seed.";
+
+export interface WalletCoreDeps {
+  preferences: Preferences;
+  protectedKeys: ProtectedKeys;
+  random: RandomSource;
+  log: DiagnosticLog;
+}
+
+/**
+ * Parses the stored record. The parser's own message quotes the text it choked on, which may be
+ * seed words, so it is replaced by one that quotes nothing.
+ */
+const parseWalletRecord = (text: string): JsonObject => {
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    throw new SyntaxError("Wallet record is not valid JSON");
+  }
+  if (!isJsonObject(record)) throw new TypeError("Wallet record is not a JSON object");
+  return record;
+};
+
+/** The plain wallet record, as stored (sealed) under "orwn_wallet". */
+const encodeWalletRecord = (mnemonic: string, address: string): string =>
+  JSON.stringify({ mnemonic, instant: true, address });
+
+/**
+ * The main wallet: its phrase, the key pair of m/44'/145'/0'/0/0, the receiving address, and the last
+ * balance, history and price the refresh cycle wrote. Also derives phrases and addresses for named
+ * wallets, and a temporary instance holds a named wallet's keys while it signs.
+ */
+export class WalletCore {
+  address: string | null = null;
+  mnemonic: string | null = null;
+  _privateKey: Uint8Array | null = null;
+  _publicKey: Uint8Array | null = null;
+  priceUsd = 0.0;
+  balance: BalanceMap = zeroBalance();
+  history: HistoryRecord[] = [];
+
+  constructor(private readonly deps: WalletCoreDeps) {}
+
+  async hasWallet(): Promise<boolean> {
+    return (await this._read(WALLET_KEY)) !== null;
+  }
+
+  async hasV2Vault(): Promise<boolean> {
+    const vault = await this._read(VAULT_KEY);
+    return vault !== null && isV2(vault);
+  }
+
+  /** Generates, derives and stores a new main wallet. */
+  async createInstant(): Promise<{ mnemonic: string; address: string }> {
+    const phrase = this.generateFreshMnemonic();
+    const keys = deriveWalletKeys(phrase);
+    // Stored before it is shown: an address whose seed was never saved must not receive funds.
+    await writeProtected(
+      this.deps.preferences,
+      this.deps.protectedKeys,
+      WALLET_KEY,
+      encodeWalletRecord(phrase, keys.address),
+    );
+    this._setKeys(keys);
+    this.mnemonic = phrase;
+    return { mnemonic: phrase, address: keys.address };
+  }
+
+  /** Loads the main wallet from the plain wallet record. */
+  async loadInstant(): Promise<void> {
+    const stored = await readProtected(this.deps.preferences, this.deps.protectedKeys, WALLET_KEY);
+    if (stored === null) throw new AppException("No wallet data");
+    const record = parseWalletRecord(stored.text);
+    const phrase = record.mnemonic;
+    if (typeof phrase !== "string") throw new AppException(LEGACY_FORMAT_MESSAGE);
+    this._deriveKeys(phrase);
+    this.mnemonic = phrase;
+    if (stored.wasBare) await this._resealBareRecord(stored.text);
+  }
+
+  /** Replaces the main wallet by the given 12-word phrase and stores it. */
+  async recover(phrase: string): Promise<void> {
+    const words = phrase.trim().split(/\s+/u);
+    if (words.length !== 12) throw new AppException("Need exactly 12 words");
+    try {
+      decodePhrase(normalizePhrase(phrase));
+    } catch (error) {
+      throw new AppException(`Invalid mnemonic: ${(error as Error).message}`);
+    }
+    const keys = deriveWalletKeys(phrase);
+    await writeProtected(
+      this.deps.preferences,
+      this.deps.protectedKeys,
+      WALLET_KEY,
+      encodeWalletRecord(phrase, keys.address),
+    );
+    this._setKeys(keys);
+    this.mnemonic = phrase;
+    await this._write(CLAIMED_KEY, "true");
+  }
+
+  /** A new 12-word English phrase; nothing is stored and no field changes. */
+  generateFreshMnemonic(): string {
+    return englishPhraseFromEntropy(this.deps.random.bytes(16));
+  }
+
+  /** The address a phrase derives; nothing is stored and no field changes. */
+  deriveAddressFromMnemonic(phrase: string): string {
+    return deriveWalletKeys(phrase).address;
+  }
+
+  /** Holds a phrase's keys without touching the store (named wallets signing). */
+  loadFromMnemonicEphemeral(phrase: string): void {
+    this._deriveKeys(phrase);
+    this.mnemonic = phrase;
+  }
+
+  /**
+   * Derives keys and address of the phrase into this wallet, all three or none (an invalid phrase
+   * fails with the BIP39 decoder's error and changes nothing); `mnemonic` is left to the caller.
+   */
+  _deriveKeys(phrase: string): void {
+    this._setKeys(deriveWalletKeys(phrase));
+  }
+
+  /** HASH160 of the compressed public key in lowercase hex; null before any load. */
+  get pubKeyHashHex(): string | null {
+    return this._publicKey === null ? null : binToHex(hash160(this._publicKey));
+  }
+
+  async claim(): Promise<void> {
+    await this._write(CLAIMED_KEY, "true");
+  }
+
+  /** Removes the main wallet from the store and clears it; other settings survive. */
+  async wipe(): Promise<void> {
+    await this._delete(WALLET_KEY);
+    await this._delete(VAULT_KEY);
+    await this._delete(DEVICE_IK_KEY);
+    await this._delete(CLAIMED_KEY);
+    this.address = null;
+    this.mnemonic = null;
+    this._privateKey = null;
+    this._publicKey = null;
+    this.balance = zeroBalance();
+    this.history = [];
+  }
+
+  async _read(key: string): Promise<string | null> {
+    return this.deps.preferences.getString(key);
+  }
+
+  async _write(key: string, text: string): Promise<void> {
+    await this.deps.preferences.setString(key, text);
+  }
+
+  async _delete(key: string): Promise<void> {
+    await this.deps.preferences.remove(key);
+  }
+
+  private _setKeys({ privateKey, publicKey, address }: WalletKeys): void {
+    this._privateKey = privateKey;
+    this._publicKey = publicKey;
+    this.address = address;
+  }
+
+  private async _resealBareRecord(recordText: string): Promise<void> {
+    try {
+      await writeProtected(this.deps.preferences, this.deps.protectedKeys, WALLET_KEY, recordText);
+    } catch (error) {
+      // The bare record still opens; the next load tries again.
+      this.deps.log.log(
+        `[WalletCore] could not reseal the stored wallet record: ${(error as Error).message}`,
+      );
+    }
+  }
+}

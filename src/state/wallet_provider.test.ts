@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import vectors from "../../fixtures/bip39_vectors.json";
+import { NamedWallet } from "../models/named_wallet";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
+import { WALLET_KEY } from "../services/wallet_core/wallet_core";
+import { WalletProvider } from "./wallet_provider";
+
+const ENDPOINTS = {
+  priceApiBaseUrl: "https://price.test",
+  stavroIndexerUrl: "https://indexer.test",
+  talvoraIndexerUrl: "https://hedge.test",
+};
+const ABOUT_RECORD = JSON.stringify({ mnemonic: vectors.bip44Bch.phrase, instant: true, address: "x" });
+
+const providers: WalletProvider[] = [];
+const start = async (platform: MemoryPlatform) => {
+  const provider = new WalletProvider(platform, ENDPOINTS);
+  providers.push(provider);
+  await provider.started;
+  return provider;
+};
+
+afterEach(() => {
+  for (const provider of providers.splice(0)) provider.dispose();
+});
+
+describe("start-up", () => {
+  it("creates and stores a wallet on first start, and loads the same one on the next", async () => {
+    const platform = createMemoryPlatform();
+    const first = await start(platform);
+    expect(first.isLoading).toBe(false);
+    expect(first.isLocked).toBe(false);
+    expect(first.activeAddress).toMatch(/^bitcoincash:q/);
+    expect(platform.preferences.values.has(WALLET_KEY)).toBe(true);
+
+    const second = await start(platform);
+    expect(second.activeAddress).toBe(first.activeAddress);
+    expect(second.core.mnemonic).toBe(first.core.mnemonic);
+  });
+
+  it("notifies its listeners once loading ends", async () => {
+    const provider = new WalletProvider(createMemoryPlatform(), ENDPOINTS);
+    providers.push(provider);
+    const seen: boolean[] = [];
+    provider.addListener(() => seen.push(provider.isLoading));
+    expect(provider.isLoading).toBe(true);
+    await provider.started;
+    expect(seen).toEqual([false]);
+  });
+
+  it("starts locked behind a stored vault without touching the network or starting a timer", async () => {
+    const platform = createMemoryPlatform();
+    platform.preferences.values.set(
+      "orwn_vault_v2",
+      JSON.stringify({ version: 2, argon2: {}, createdAt: "x" }),
+    );
+    platform.preferences.values.set(WALLET_KEY, ABOUT_RECORD);
+    const provider = await start(platform);
+    expect([provider.isLocked, provider.pinLockEnabled, provider.isLoading]).toEqual([true, true, false]);
+    expect(provider.core.address).toBeNull();
+    expect(platform.http.requests).toHaveLength(0);
+    expect(platform.clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    { case: "not JSON", stored: "{{{" },
+    { case: "not an object", stored: '"mnemonic"' },
+    { case: "a legacy record", stored: '{"instant":true,"cipher":"..."}' },
+    { case: "a mnemonic that is not text", stored: '{"mnemonic":["abandon"]}' },
+    { case: "an invalid phrase", stored: '{"mnemonic":"abandon abandon"}' },
+  ])(
+    "with a stored record that is $case, starts without an address and keeps the value",
+    async ({ stored }) => {
+      const platform = createMemoryPlatform();
+      platform.preferences.values.set(WALLET_KEY, stored);
+      const unhandled = vi.fn();
+      process.on("unhandledRejection", unhandled);
+      try {
+        const provider = await start(platform);
+        expect(provider.isLoading).toBe(false);
+        expect(provider.activeAddress).toBeNull();
+        expect(platform.preferences.values.get(WALLET_KEY)).toBe(stored);
+        expect(platform.log.lines).toHaveLength(1);
+        expect(platform.log.lines[0]).toMatch(/^\[WalletProvider\] /);
+        expect(platform.log.lines[0]).not.toContain("abandon");
+      } finally {
+        process.off("unhandledRejection", unhandled);
+      }
+      expect(unhandled).not.toHaveBeenCalled();
+    },
+  );
+
+  it("starts without a wallet when the preference store fails", async () => {
+    const platform = createMemoryPlatform();
+    platform.preferences.getString = () => Promise.reject(new Error("storage disabled"));
+    const provider = await start(platform);
+    expect(provider.isLoading).toBe(false);
+    expect(provider.activeAddress).toBeNull();
+  });
+});
+
+describe("getters", () => {
+  const watched = new NamedWallet("Watcher", "bitcoincash:qwatch");
+  const imported = new NamedWallet("Agent", "bitcoincash:qagent", vectors.bip44Bch.phrase);
+
+  it.each([
+    { case: "main", index: null, name: "Main Wallet", address: "main", canSend: true },
+    { case: "imported", index: 1, name: "Agent", address: "bitcoincash:qagent", canSend: true },
+    { case: "watch-only", index: 0, name: "Watcher", address: "bitcoincash:qwatch", canSend: false },
+    { case: "beyond the list", index: 2, name: "Wallet", address: null, canSend: false },
+  ])("$case wallet active", async ({ index, name, address, canSend }) => {
+    const provider = await start(createMemoryPlatform());
+    provider._namedWallets = [watched, imported];
+    provider.activeIndex = index;
+    expect(provider.activeIsMain).toBe(index === null);
+    expect(provider.activeName).toBe(name);
+    expect(provider.activeAddress).toBe(address === "main" ? provider.core.address : address);
+    expect(provider.activeCanSend).toBe(canSend);
+  });
+
+  it("reads balances of the active wallet, and USD only once a price was fetched", async () => {
+    const platform = createMemoryPlatform();
+    const provider = await start(platform);
+    provider.core.balance = { confirmed: 150_000_000, unconfirmed: 0, total: 150_000_000 };
+    provider.namedBalance = { confirmed: 0, unconfirmed: 0 };
+    expect([provider.activeBalanceSats, provider.activeBalanceBch, provider.balanceBch]).toEqual([
+      150_000_000, 1.5, 1.5,
+    ]);
+    provider.core.priceUsd = 400;
+    expect(provider.activeBalanceUsd).toBe(0);
+
+    platform.http.handler = async () => ({ status: 200, headers: {}, body: '{"bitcoin-cash":{"usd":400}}' });
+    await provider.priceFeed.fetchPrice();
+    expect(provider.activeBalanceUsd).toBe(600);
+
+    provider._namedWallets = [new NamedWallet("Agent", "bitcoincash:qagent")];
+    provider.activeIndex = 0;
+    expect([provider.activeBalanceSats, provider.activeBalanceUsd, provider.balanceBch]).toEqual([0, 0, 1.5]);
+    expect(provider.activeHistory).toBe(provider.namedHistory);
+    expect(provider.activeTokens).toBe(provider.namedTokens);
+  });
+});
+
+describe("dispose", () => {
+  it("cancels its timers and drops later notifications", async () => {
+    const platform = createMemoryPlatform();
+    const provider = await start(platform);
+    const fired = vi.fn();
+    provider._balancePollTimer = platform.clock.every(15_000, fired);
+    const listener = vi.fn();
+    provider.addListener(listener);
+    provider.dispose();
+    expect(provider._balancePollTimer).toBeNull();
+    await platform.clock.advance(30_000);
+    expect(fired).not.toHaveBeenCalled();
+    provider.notify();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,163 @@
+import { errorText } from "../models/errors";
+import type { NamedWallet } from "../models/named_wallet";
+import {
+  type BalanceMap,
+  type HedgeRecord,
+  type HistoryRecord,
+  type TokenUtxoRecord,
+  type TxDetailMap,
+  zeroBalance,
+} from "../models/records";
+import type { Platform, Timer } from "../platform/platform";
+import { PriceFeed } from "../services/price_feed";
+import { WalletCore } from "../services/wallet_core/wallet_core";
+import { ChangeNotifier } from "./change_notifier";
+
+/** Where the outside services live; the sandbox build hands in loopback addresses. */
+export interface Endpoints {
+  priceApiBaseUrl: string;
+  stavroIndexerUrl: string;
+  talvoraIndexerUrl: string;
+}
+
+const SATS_PER_BCH = 100_000_000;
+
+const totalOf = (balance: BalanceMap): number => {
+  const total = balance.total;
+  return typeof total === "number" && Number.isInteger(total) ? total : 0;
+};
+
+/**
+ * The app's one observable state object: the main wallet, the network clients, the named wallets
+ * and the timers. Screens read it and rebuild on each notification.
+ */
+export class WalletProvider extends ChangeNotifier {
+  readonly core: WalletCore;
+  readonly priceFeed: PriceFeed;
+  isLoading = true;
+  isTethrixed = false;
+  isLocked = false;
+  pinLockEnabled = false;
+  _txDetails = new Map<string, TxDetailMap>();
+  _namedWallets: NamedWallet[] = [];
+  mainTokens: TokenUtxoRecord[] = [];
+  recoveryPkh: string | null = null;
+  recoveryDelay: number | null = null;
+  hideBalance = false;
+  mainName = "Main Wallet";
+  activeIndex: number | null = null;
+  namedBalance: BalanceMap = zeroBalance();
+  namedHistory: HistoryRecord[] = [];
+  namedTokens: TokenUtxoRecord[] = [];
+  stavroIndexerUrl: string;
+  talvoraIndexerUrl: string;
+  _hedges: HedgeRecord[] = [];
+  hedgesLoading = false;
+  hedgesError: string | null = null;
+  _sessionPollTimer: Timer | null = null;
+  _requestPollTimer: Timer | null = null;
+  _balancePollTimer: Timer | null = null;
+
+  /** Settles when the start-up decision has run; tests and the shell may await it. */
+  readonly started: Promise<void>;
+
+  constructor(
+    readonly platform: Platform,
+    endpoints: Endpoints,
+  ) {
+    super();
+    this.stavroIndexerUrl = endpoints.stavroIndexerUrl;
+    this.talvoraIndexerUrl = endpoints.talvoraIndexerUrl;
+    this.core = new WalletCore(platform);
+    this.priceFeed = new PriceFeed(platform.http, platform.clock, endpoints.priceApiBaseUrl);
+    this.started = this._init();
+  }
+
+  /** The start-up decision: locked behind the PIN vault, load the stored wallet, or create one. Never fails. */
+  async _init(): Promise<void> {
+    try {
+      if (await this.core.hasV2Vault()) {
+        this.pinLockEnabled = true;
+        this.isLocked = true;
+        this.isLoading = false;
+        this.notify();
+        return;
+      }
+      if (await this.core.hasWallet()) await this.core.loadInstant();
+      else await this.core.createInstant();
+    } catch (error) {
+      this._log(`start-up ended without a wallet: ${errorText(error)}`);
+      this.isLoading = false;
+      this.notify();
+      return;
+    }
+    this.isLoading = false;
+    this.notify();
+  }
+
+  get activeIsMain(): boolean {
+    return this.activeIndex === null;
+  }
+
+  /** The active named wallet; null when the main wallet is active or the index is out of range. */
+  private get _activeNamed(): NamedWallet | null {
+    return this.activeIndex === null ? null : (this._namedWallets[this.activeIndex] ?? null);
+  }
+
+  get activeAddress(): string | null {
+    return this.activeIsMain ? this.core.address : (this._activeNamed?.address ?? null);
+  }
+
+  get activeBalance(): BalanceMap {
+    return this.activeIsMain ? this.core.balance : this.namedBalance;
+  }
+
+  get activeBalanceSats(): number {
+    return totalOf(this.activeBalance);
+  }
+
+  get activeBalanceBch(): number {
+    return this.activeBalanceSats / SATS_PER_BCH;
+  }
+
+  get activeBalanceUsd(): number {
+    const price = this.priceFeed.lastPrice;
+    return price === null ? 0 : (this.activeBalanceSats / SATS_PER_BCH) * price;
+  }
+
+  get balanceBch(): number {
+    return totalOf(this.core.balance) / SATS_PER_BCH;
+  }
+
+  get activeHistory(): HistoryRecord[] {
+    return this.activeIsMain ? this.core.history : this.namedHistory;
+  }
+
+  get activeTokens(): TokenUtxoRecord[] {
+    return this.activeIsMain ? this.mainTokens : this.namedTokens;
+  }
+
+  get activeCanSend(): boolean {
+    if (this.activeIsMain) return true;
+    const named = this._activeNamed;
+    return named !== null && named.mnemonic !== null;
+  }
+
+  get activeName(): string {
+    if (this.activeIsMain) return this.mainName;
+    return this._activeNamed?.name ?? "Wallet";
+  }
+
+  /** Stops every timer, then releases the listeners. */
+  dispose(): void {
+    for (const name of ["_sessionPollTimer", "_requestPollTimer", "_balancePollTimer"] as const) {
+      this[name]?.cancel();
+      this[name] = null;
+    }
+    this.releaseListeners();
+  }
+
+  _log(message: string): void {
+    this.platform.log.log(`[WalletProvider] ${message}`);
+  }
+}

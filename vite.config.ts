@@ -1,0 +1,39 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig, type Plugin } from "vite";
+
+/** The page's Content-Security-Policy: scripts, styles, fonts and images only from the app itself. */
+const contentSecurityPolicy = (connectSources: string): string =>
+  [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    "font-src 'self'",
+    "img-src 'self' data: blob:",
+    `connect-src 'self' ${connectSources}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+
+const injectCsp = (policy: string): Plugin => ({
+  name: "orrowin-csp",
+  transformIndexHtml: (html) => html.replace("%ORROWIN_CSP%", policy),
+});
+
+export default defineConfig(({ mode }) => {
+  const sandbox = mode === "sandbox";
+  return {
+    plugins: [
+      react(),
+      injectCsp(contentSecurityPolicy(sandbox ? "ws://127.0.0.1:* http://127.0.0.1:*" : "https: wss:")),
+    ],
+    build: {
+      target: "es2022",
+      outDir: sandbox ? "dist-sandbox" : "dist",
+      emptyOutDir: true,
+      // The wallet library carries its curve and hash code as embedded WebAssembly.
+      chunkSizeWarningLimit: 1200,
+    },
+  };
+});
