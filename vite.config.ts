@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
@@ -21,10 +22,24 @@ const injectCsp = (policy: string): Plugin => ({
   transformIndexHtml: (html) => html.replace("%ORROWIN_CSP%", policy),
 });
 
+const REAL_ENDPOINTS = fileURLToPath(new URL("src/endpoints.ts", import.meta.url));
+const SANDBOX_ENDPOINTS = fileURLToPath(new URL("src/endpoints_sandbox.ts", import.meta.url));
+
+/** The sandbox build differs from the real one only in its endpoints module. */
+const sandboxEndpoints: Plugin = {
+  name: "orrowin-sandbox-endpoints",
+  enforce: "pre",
+  async resolveId(source, importer, options) {
+    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+    return resolved?.id === REAL_ENDPOINTS ? SANDBOX_ENDPOINTS : null;
+  },
+};
+
 export default defineConfig(({ mode }) => {
   const sandbox = mode === "sandbox";
   return {
     plugins: [
+      ...(sandbox ? [sandboxEndpoints] : []),
       react(),
       injectCsp(contentSecurityPolicy(sandbox ? "ws://127.0.0.1:* http://127.0.0.1:*" : "https: wss:")),
     ],

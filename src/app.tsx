@@ -35,6 +35,15 @@ export const AppShell = () => {
     <main className="screen">
       <section className="wallet-summary">
         <div className="label-small">{wallet.activeName}</div>
+        <div className="card balance">
+          <div className="title-small">Balance</div>
+          <div className="balance-usd mono" data-testid="balance-usd">
+            ${wallet.activeBalanceUsd.toFixed(2)}
+          </div>
+          <div className="balance-bch mono" data-testid="balance-bch">
+            {wallet.activeBalanceBch.toFixed(8)} BCH
+          </div>
+        </div>
         <div className="card">
           <div className="title-small">Receiving address</div>
           {wallet.activeAddress ? (

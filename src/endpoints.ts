@@ -1,6 +1,10 @@
 // The outside services the app talks to. The sandbox build swaps this module for its loopback twin.
 
-export const endpoints = {
+import { kFulcrumServers } from "./services/fulcrum";
+import type { Endpoints } from "./state/wallet_provider";
+
+export const endpoints: Endpoints = {
+  fulcrumServers: kFulcrumServers,
   /** Answers GET /api/v3/simple/price?ids=bitcoin-cash&vs_currencies=usd. */
   priceApiBaseUrl: "https://api.coingecko.com",
   stavroIndexerUrl: "https://indexer.orrowin.app",

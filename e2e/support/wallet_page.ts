@@ -6,7 +6,7 @@ export interface StoredState {
   indexedDb: string[];
 }
 
-/** The app as a person sees it, on a context that reaches nothing but the app's own origin. */
+/** The app as a person sees it, on a page that reaches nothing but the app's own origin. */
 export class WalletPage {
   readonly blockedRequests: string[] = [];
 
@@ -26,6 +26,13 @@ export class WalletPage {
       wallet.blockedRequests.push(url);
       return route.abort("internetdisconnected");
     });
+    await page.routeWebSocket(/.*/u, (socket) => {
+      if (socket.url().startsWith(origin.replace(/^http/u, "ws"))) socket.connectToServer();
+      else {
+        wallet.blockedRequests.push(socket.url());
+        socket.close();
+      }
+    });
     await page.goto(appUrl);
     return wallet;
   }
@@ -39,6 +46,17 @@ export class WalletPage {
     const address = this.page.getByTestId("main-address");
     await address.waitFor({ state: "visible" });
     return (await address.textContent())?.trim() ?? "";
+  }
+
+  /** The balance line in BCH once it reads other than zero. */
+  async fundedBalanceBch(): Promise<string> {
+    const balance = this.page.getByTestId("balance-bch");
+    await balance.filter({ hasNotText: /^0\.00000000 BCH$/u }).waitFor({ state: "visible" });
+    return (await balance.textContent())?.trim() ?? "";
+  }
+
+  async balanceUsd(): Promise<string> {
+    return (await this.page.getByTestId("balance-usd").textContent())?.trim() ?? "";
   }
 
   async storedState(): Promise<StoredState> {

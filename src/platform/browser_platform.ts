@@ -2,6 +2,7 @@ import { AesGcmProtectedKeys } from "./aes_gcm_protected_keys";
 import { browserClock } from "./browser_clock";
 import { loadOrCreateDeviceKey } from "./browser_key_store";
 import { LocalStoragePreferences } from "./browser_preferences";
+import { browserWebSockets } from "./browser_websockets";
 import { cryptoRandom } from "./crypto_random";
 import { fetchHttp } from "./fetch_http";
 import type { DiagnosticLog, Platform, Preferences } from "./platform";
@@ -47,5 +48,6 @@ export const createBrowserPlatform = (log: DiagnosticLog = consoleLog): Platform
     random: cryptoRandom,
     log,
     http: fetchHttp,
+    sockets: browserWebSockets,
   };
 };

@@ -2,7 +2,7 @@ import { AES_GCM_KEY_PARAMS, AesGcmProtectedKeys } from "./aes_gcm_protected_key
 import { cryptoRandom } from "./crypto_random";
 import { FakeClock } from "./fake_clock";
 import { MemoryPreferences } from "./memory_preferences";
-import type { DiagnosticLog, HttpClient, HttpRequest, HttpResponse, Platform } from "./platform";
+import type { DiagnosticLog, HttpClient, HttpRequest, HttpResponse, Platform, WebSockets } from "./platform";
 
 /** Keeps every diagnostic line for inspection. */
 export class MemoryLog implements DiagnosticLog {
@@ -30,6 +30,21 @@ export class ScriptedHttp implements HttpClient {
   }
 }
 
+/** Web sockets on a machine without network: every handshake fails. */
+export const offlineWebSockets: WebSockets = {
+  open(url) {
+    const opened = Promise.reject(new Error(`No network: ${url}`));
+    opened.catch(() => {});
+    return {
+      opened,
+      send: () => {
+        throw new Error("WebSocket is not open");
+      },
+      close: () => {},
+    };
+  },
+};
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   clock: FakeClock;
@@ -45,5 +60,6 @@ export const createMemoryPlatform = (overrides: Partial<MemoryPlatform> = {}): M
   random: cryptoRandom,
   log: new MemoryLog(),
   http: new ScriptedHttp(),
+  sockets: offlineWebSockets,
   ...overrides,
 });

@@ -71,6 +71,26 @@ export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 
+export interface WebSocketEvents {
+  /** A text frame arrived. */
+  onMessage(text: string): void;
+  /** The connection ended, closed by either side or broken; `reason` says why when known. */
+  onClose(reason: string): void;
+}
+
+export interface WebSocketConnection {
+  /** Settles when the opening handshake completes; fails when it does not. */
+  readonly opened: Promise<void>;
+  /** Sends one text frame; fails when the connection is not open. */
+  send(text: string): void;
+  close(): void;
+}
+
+export interface WebSockets {
+  /** Starts connecting at once; `opened` tells how the handshake ends. */
+  open(url: string, events: WebSocketEvents): WebSocketConnection;
+}
+
 /** Everything the core may reach outside itself, built once at program entry. */
 export interface Platform {
   preferences: Preferences;
@@ -79,4 +99,5 @@ export interface Platform {
   random: RandomSource;
   log: DiagnosticLog;
   http: HttpClient;
+  sockets: WebSockets;
 }

@@ -6,6 +6,12 @@ import { WALLET_KEY } from "../services/wallet_core/wallet_core";
 import { WalletProvider } from "./wallet_provider";
 
 const ENDPOINTS = {
+  fulcrumServers: [
+    "wss://one.test:50004",
+    "wss://two.test:50004",
+    "wss://three.test:50004",
+    "wss://four.test:50004",
+  ],
   priceApiBaseUrl: "https://price.test",
   stavroIndexerUrl: "https://indexer.test",
   talvoraIndexerUrl: "https://hedge.test",
@@ -45,7 +51,8 @@ describe("start-up", () => {
     provider.addListener(() => seen.push(provider.isLoading));
     expect(provider.isLoading).toBe(true);
     await provider.started;
-    expect(seen).toEqual([false]);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((loading) => !loading)).toBe(true);
   });
 
   it("starts locked behind a stored vault without touching the network or starting a timer", async () => {

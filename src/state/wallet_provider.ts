@@ -9,12 +9,15 @@ import {
   zeroBalance,
 } from "../models/records";
 import type { Platform, Timer } from "../platform/platform";
+import { FulcrumClient } from "../services/fulcrum";
 import { PriceFeed } from "../services/price_feed";
 import { WalletCore } from "../services/wallet_core/wallet_core";
 import { ChangeNotifier } from "./change_notifier";
+import { loadTxDetail, refreshActiveWalletData, refreshAll, startBalancePolling } from "./refresh";
 
 /** Where the outside services live; the sandbox build hands in loopback addresses. */
 export interface Endpoints {
+  fulcrumServers: readonly string[];
   priceApiBaseUrl: string;
   stavroIndexerUrl: string;
   talvoraIndexerUrl: string;
@@ -33,6 +36,7 @@ const totalOf = (balance: BalanceMap): number => {
  */
 export class WalletProvider extends ChangeNotifier {
   readonly core: WalletCore;
+  readonly fulcrum: FulcrumClient;
   readonly priceFeed: PriceFeed;
   isLoading = true;
   isTethrixed = false;
@@ -69,6 +73,7 @@ export class WalletProvider extends ChangeNotifier {
     this.stavroIndexerUrl = endpoints.stavroIndexerUrl;
     this.talvoraIndexerUrl = endpoints.talvoraIndexerUrl;
     this.core = new WalletCore(platform);
+    this.fulcrum = new FulcrumClient(platform.sockets, platform.clock, endpoints.fulcrumServers);
     this.priceFeed = new PriceFeed(platform.http, platform.clock, endpoints.priceApiBaseUrl);
     this.started = this._init();
   }
@@ -93,6 +98,32 @@ export class WalletProvider extends ChangeNotifier {
     }
     this.isLoading = false;
     this.notify();
+    await this.refreshAll();
+    this._startBalancePolling();
+  }
+
+  /** Refreshes balance, history, tokens and price of the main wallet, then the active named wallet. Never fails. */
+  refreshAll(): Promise<void> {
+    return refreshAll(this);
+  }
+
+  /** Refreshes the active named wallet's figures; a failed request shows as zero or empty. Never fails. */
+  _refreshActiveWalletData(): Promise<void> {
+    return refreshActiveWalletData(this);
+  }
+
+  /** (Re)starts the 15 s refresh timer. */
+  _startBalancePolling(): void {
+    startBalancePolling(this);
+  }
+
+  /** Fetches and caches the direction and amount of a transaction, once per run. Never fails. */
+  loadTxDetail(txid: string): Promise<void> {
+    return loadTxDetail(this, txid);
+  }
+
+  txDetail(txid: string): TxDetailMap | null {
+    return this._txDetails.get(txid) ?? null;
   }
 
   get activeIsMain(): boolean {
@@ -148,12 +179,13 @@ export class WalletProvider extends ChangeNotifier {
     return this._activeNamed?.name ?? "Wallet";
   }
 
-  /** Stops every timer, then releases the listeners. */
+  /** Stops every timer, closes the network connection, then releases the listeners. */
   dispose(): void {
     for (const name of ["_sessionPollTimer", "_requestPollTimer", "_balancePollTimer"] as const) {
       this[name]?.cancel();
       this[name] = null;
     }
+    this.fulcrum.disconnect();
     this.releaseListeners();
   }
 

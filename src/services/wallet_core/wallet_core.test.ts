@@ -200,7 +200,7 @@ describe("hasWallet, hasV2Vault, claim and wipe", () => {
     platform.preferences.values.set("orwn_hide_balance", true);
     core.priceUsd = 412.5;
     core.balance = { confirmed: 5, unconfirmed: 1, total: 6 };
-    core.history = [{ tx_hash: "00", height: 1 }];
+    core.history = [{ txid: "00", height: 1 }];
     expect(await core.hasWallet()).toBe(true);
 
     await core.wipe();

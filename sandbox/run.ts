@@ -1,0 +1,33 @@
+// npm run sandbox: builds the sandbox app and serves it with local stand-ins for every outside
+// service. Each new wallet is funded by the faucet the first time the sandbox sees its address.
+import { spawnSync } from "node:child_process";
+import { startSandbox } from "./sandbox_server";
+
+const PREFERRED_PORT = 4175;
+const MINE_EVERY_MS = 30_000;
+
+const build = spawnSync("npx", ["vite", "build", "--mode", "sandbox", "--logLevel", "warn"], {
+  stdio: "inherit",
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const start = async () => {
+  for (let port = PREFERRED_PORT; port < PREFERRED_PORT + 20; port++) {
+    try {
+      return await startSandbox({ port, appDir: "dist-sandbox", faucet: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    }
+  }
+  return startSandbox({ appDir: "dist-sandbox", faucet: true });
+};
+
+const sandbox = await start();
+setInterval(() => {
+  if (sandbox.chain.mempoolSize > 0) console.log(`mined block ${sandbox.chain.mine()}`);
+}, MINE_EVERY_MS);
+
+console.log(`Orrowin sandbox is served at ${sandbox.url}/`);
+console.log(`  Electrum endpoints: ${sandbox.fulcrumUrls.join(", ")}`);
+console.log(`  price API: ${sandbox.priceApiBaseUrl}`);
+console.log(`  mine a block now: curl -X POST ${sandbox.url}/sandbox/mine`);

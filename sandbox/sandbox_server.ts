@@ -1,0 +1,96 @@
+// The sandbox: one loopback HTTP server holding the Electrum endpoints (/fulcrum/0-3), the price API
+// (/price), a control path (/sandbox) and, when given a folder, the sandbox build of the app.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+// The static server is plain JavaScript shared with npm start.
+import { serveStatic } from "../scripts/static_server.mjs";
+import type { Endpoints } from "../src/state/wallet_provider";
+import { SandboxChain } from "./chain";
+import { ElectrumServer } from "./electrum_server";
+import { fundFromFaucet } from "./faucet";
+import { PriceApi } from "./price_api";
+
+export interface SandboxOptions {
+  port?: number;
+  /** Folder of a built app to serve at the root. */
+  appDir?: string;
+  /** Fund each address the first time it is seen. */
+  faucet?: boolean;
+}
+
+export interface Sandbox {
+  url: string;
+  /** ws:// URLs of the four Electrum endpoints, in order. */
+  fulcrumUrls: string[];
+  priceApiBaseUrl: string;
+  /** What the app is handed to reach this sandbox. */
+  endpoints: Endpoints;
+  chain: SandboxChain;
+  electrum: ElectrumServer;
+  price: PriceApi;
+  close(): Promise<void>;
+}
+
+export const startSandbox = async ({
+  port = 0,
+  appDir,
+  faucet = false,
+}: SandboxOptions = {}): Promise<Sandbox> => {
+  const chain = new SandboxChain();
+  const electrum = new ElectrumServer(
+    chain,
+    4,
+    faucet ? (address) => fundFromFaucet(chain, address) : undefined,
+  );
+  const price = new PriceApi();
+  const server: Server = createServer((request, response) => {
+    if (price.handle("/price", request, response)) return;
+    if (request.url === "/sandbox/mine" && request.method === "POST") {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end(JSON.stringify({ height: chain.mine() }));
+      return;
+    }
+    const served = appDir ? serveStatic(appDir, request, response) : Promise.resolve(false);
+    served
+      .then((done) => {
+        if (!done) {
+          response.writeHead(404, { "Content-Type": "text/plain" });
+          response.end("Not found");
+        }
+      })
+      .catch(() => {
+        response.writeHead(500);
+        response.end();
+      });
+  });
+  server.on("upgrade", (request, socket, head) => {
+    if (!electrum.handleUpgrade(request, socket, head)) socket.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve());
+  });
+  const actualPort = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${actualPort}`;
+  const fulcrumUrls = [0, 1, 2, 3].map((i) => `ws://127.0.0.1:${actualPort}/fulcrum/${i}`);
+  return {
+    url,
+    fulcrumUrls,
+    priceApiBaseUrl: `${url}/price`,
+    endpoints: {
+      fulcrumServers: fulcrumUrls,
+      priceApiBaseUrl: `${url}/price`,
+      stavroIndexerUrl: `${url}/indexer`,
+      talvoraIndexerUrl: `${url}/hedge`,
+    },
+    chain,
+    electrum,
+    price,
+    close: () =>
+      new Promise<void>((resolve) => {
+        electrum.closeAll();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+};

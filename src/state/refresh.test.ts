@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import vectors from "../../fixtures/bip39_vectors.json";
+import { FAUCET_COINS_SATS, fundFromFaucet } from "../../sandbox/faucet";
+import { type Sandbox, startSandbox } from "../../sandbox/sandbox_server";
+import { anyoneCanSpendPayment } from "../../sandbox/test_transactions";
+import { NamedWallet } from "../models/named_wallet";
+import { fetchHttp } from "../platform/fetch_http";
+import { createMemoryPlatform, type MemoryPlatform, ScriptedHttp } from "../platform/memory_platform";
+import { nodeWebSockets } from "../platform/node_websockets";
+import { WALLET_KEY } from "../services/wallet_core/wallet_core";
+import { describeTransaction } from "./refresh";
+import { WalletProvider } from "./wallet_provider";
+
+const MAIN = vectors.bip44Bch.address;
+const OTHER = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
+const FAUCET_TOTAL = FAUCET_COINS_SATS.reduce((a, b) => a + b, 0);
+
+let sandbox: Sandbox;
+let platform: MemoryPlatform;
+let provider: WalletProvider | null = null;
+
+beforeEach(async () => {
+  sandbox = await startSandbox();
+  platform = createMemoryPlatform({
+    sockets: nodeWebSockets,
+    http: new ScriptedHttp((request) => fetchHttp.request(request)),
+  });
+  platform.preferences.values.set(
+    WALLET_KEY,
+    JSON.stringify({ mnemonic: vectors.bip44Bch.phrase, instant: true, address: MAIN }),
+  );
+});
+
+afterEach(async () => {
+  provider?.dispose();
+  provider = null;
+  await sandbox.close();
+});
+
+const startProvider = async () => {
+  provider = new WalletProvider(platform, sandbox.endpoints);
+  await provider.started;
+  return provider;
+};
+
+describe("refreshAll against the sandbox", () => {
+  it("shows a funded wallet's balance, history, tokens and price after start-up, and claims it", async () => {
+    fundFromFaucet(sandbox.chain, MAIN);
+    const wallet = await startProvider();
+    expect(wallet.core.balance).toEqual({ confirmed: FAUCET_TOTAL, unconfirmed: 0, total: FAUCET_TOTAL });
+    expect(wallet.core.history).toHaveLength(1);
+    expect(wallet.mainTokens).toHaveLength(2);
+    expect(wallet.core.priceUsd).toBe(412.35);
+    expect(wallet.activeBalanceUsd).toBeCloseTo((FAUCET_TOTAL / 1e8) * 412.35, 6);
+    expect(platform.preferences.values.get("orwn_claimed")).toBe("true");
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  it("does not claim a wallet whose balance is 0", async () => {
+    const wallet = await startProvider();
+    expect(wallet.core.balance.total).toBe(0);
+    expect(platform.preferences.values.has("orwn_claimed")).toBe(false);
+  });
+
+  it("picks up a payment mined later on the next 15 s tick", async () => {
+    const wallet = await startProvider();
+    sandbox.chain.fund([{ address: MAIN, valueSats: 123_456 }]);
+    await platform.clock.advance(14_999);
+    expect(wallet.core.balance.total).toBe(0);
+    await platform.clock.advance(1);
+    await expect.poll(() => wallet.core.balance.total).toBe(123_456);
+    expect(wallet.core.history).toHaveLength(1);
+  });
+
+  it("keeps the last good figures and logs one line per failed step; nothing escapes", async () => {
+    fundFromFaucet(sandbox.chain, MAIN);
+    const wallet = await startProvider();
+    for (const faults of sandbox.electrum.faults) {
+      faults.resultOverride = {
+        "blockchain.address.get_balance": [],
+        "blockchain.address.get_history": "nope",
+        "blockchain.address.listunspent": 5,
+      };
+    }
+    sandbox.price.script.body = "<html>";
+    await wallet.refreshAll();
+    expect(wallet.core.balance.total).toBe(FAUCET_TOTAL);
+    expect(wallet.core.history).toHaveLength(1);
+    expect(wallet.mainTokens).toHaveLength(2);
+    expect(wallet.core.priceUsd).toBe(412.35);
+    expect(platform.log.lines).toEqual([
+      "[WalletProvider] balance fetch failed: Unexpected reply from the server: balance is not an object",
+      "[WalletProvider] history fetch failed: Unexpected reply from the server: history is not a list",
+      "[WalletProvider] token fetch failed: Unexpected reply from the server: unspent list is not a list",
+    ]);
+
+    for (const faults of sandbox.electrum.faults) faults.refuseHandshake = true;
+    await wallet.refreshAll();
+    expect(platform.log.lines.at(-1)).toBe(
+      "[WalletProvider] refreshAll failed: Could not connect to any Fulcrum server",
+    );
+  });
+
+  it("refreshes the main wallet first, then the active named one; a failed named request shows as zero", async () => {
+    fundFromFaucet(sandbox.chain, MAIN);
+    sandbox.chain.fund([{ address: OTHER, valueSats: 5_000 }]);
+    const wallet = await startProvider();
+    wallet._namedWallets = [new NamedWallet("Agent", OTHER)];
+    wallet.activeIndex = 0;
+    const askedFrom = sandbox.electrum.stats.addresses.length;
+    await wallet.refreshAll();
+    const asked = sandbox.electrum.stats.addresses.slice(askedFrom);
+    expect(asked.slice(0, 3)).toEqual([MAIN, MAIN, MAIN]);
+    expect(asked.slice(3)).toEqual([OTHER, OTHER, OTHER]);
+    expect(wallet.namedBalance.total).toBe(5_000);
+    expect(wallet.namedHistory).toHaveLength(1);
+    expect(wallet.activeBalanceSats).toBe(5_000);
+    expect(wallet.balanceBch).toBe(FAUCET_TOTAL / 1e8);
+
+    for (const faults of sandbox.electrum.faults)
+      faults.resultOverride = { "blockchain.address.get_history": null };
+    await wallet._refreshActiveWalletData();
+    expect(wallet.namedHistory).toEqual([]);
+    expect(wallet.namedBalance.total).toBe(5_000);
+  });
+});
+
+describe("transaction detail", () => {
+  it("gives direction and amount of a payment to the wallet, once per run", async () => {
+    const wallet = await startProvider();
+    const txid = sandbox.chain.accept(anyoneCanSpendPayment(sandbox.chain, MAIN, 100_000, 1_000));
+    await wallet.loadTxDetail(txid);
+    expect(wallet.txDetail(txid)).toEqual({
+      direction: "received",
+      amountSats: 99_000,
+      time: null,
+      fee: 0.00001,
+      size: expect.any(Number),
+      confirmations: null,
+    });
+    const requests = sandbox.electrum.stats.requests.get("blockchain.transaction.get");
+    await wallet.loadTxDetail(txid);
+    expect(sandbox.electrum.stats.requests.get("blockchain.transaction.get")).toBe(requests);
+  });
+
+  it("logs a failed fetch and caches nothing", async () => {
+    const wallet = await startProvider();
+    const missing = "ab".repeat(32);
+    await wallet.loadTxDetail(missing);
+    expect(wallet.txDetail(missing)).toBeNull();
+    expect(platform.log.lines).toEqual([
+      `[WalletProvider] loadTxDetail ${missing}: {code: 2, message: No such mempool or blockchain transaction.}`,
+    ]);
+  });
+
+  const out = (value: number | undefined, addresses: string[] | null, type = "pubkeyhash") => ({
+    ...(value === undefined ? {} : { value }),
+    scriptPubKey: { type, ...(addresses ? { addresses } : {}) },
+  });
+
+  it.each([
+    {
+      case: "a tie of 10,000 each way",
+      vout: [out(0.0001, [MAIN]), out(0.0001, [OTHER])],
+      direction: "received",
+      amount: 10_000,
+    },
+    {
+      case: "OP_RETURN beside a payment to the wallet",
+      vout: [out(0, [], "nulldata"), out(0.5, [MAIN])],
+      direction: "received",
+      amount: 50_000_000,
+    },
+    {
+      case: "only other addresses",
+      vout: [out(0.1, [OTHER]), out(0.00000001, [OTHER])],
+      direction: "sent",
+      amount: 10_000_001,
+    },
+    {
+      case: "change larger than the payment",
+      vout: [out(0.2, [MAIN]), out(0.1, [OTHER])],
+      direction: "received",
+      amount: 20_000_000,
+    },
+    {
+      case: "a single address member",
+      vout: [{ value: 0.3, scriptPubKey: { type: "pubkeyhash", address: MAIN } }],
+      direction: "received",
+      amount: 30_000_000,
+    },
+    { case: "no outputs", vout: [], direction: "received", amount: 0 },
+    { case: "an output without a value", vout: [out(undefined, [OTHER])], direction: "received", amount: 0 },
+  ])("$case", ({ vout, direction, amount }) => {
+    expect(describeTransaction({ vout }, MAIN)).toMatchObject({ direction, amountSats: amount });
+  });
+
+  it("rounds BCH to the nearest satoshi rather than truncating", () => {
+    expect(describeTransaction({ vout: [out(0.00000001, [MAIN])] }, MAIN).amountSats).toBe(1);
+    expect(describeTransaction({ vout: [out(0.1, [MAIN])] }, MAIN).amountSats).toBe(10_000_000);
+    expect(describeTransaction({ vout: [out(0.29, [MAIN])] }, MAIN).amountSats).toBe(29_000_000);
+  });
+});
+
+describe("a long history", () => {
+  it("asks for 500 details over at most two sockets and keeps at most one open after a refresh", async () => {
+    const txids = Array.from({ length: 500 }, (_, i) =>
+      sandbox.chain.fund([{ address: MAIN, valueSats: 1_000 + i }], { confirmed: false }),
+    );
+    sandbox.chain.mine();
+    const wallet = await startProvider();
+    expect(wallet.core.history).toHaveLength(500);
+    const before = sandbox.electrum.stats.connectionsOpened;
+    await Promise.all(txids.map((txid) => wallet.loadTxDetail(txid)));
+    expect(txids.every((txid) => wallet.txDetail(txid)?.direction === "received")).toBe(true);
+    expect(sandbox.electrum.stats.connectionsOpened - before).toBeLessThanOrEqual(2);
+    await platform.clock.advance(15_000);
+    await expect.poll(() => sandbox.electrum.stats.openConnections).toBeLessThanOrEqual(1);
+  });
+});

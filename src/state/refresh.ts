@@ -1,0 +1,141 @@
+// The refresh cycle of the state object: balances, histories, tokens and the price, and the
+// per-transaction detail read on demand. Every step catches its own failure.
+import { errorText } from "../models/errors";
+import { isJsonObject, type JsonObject } from "../models/json";
+import { type TxDetailMap, zeroBalance } from "../models/records";
+import type { WalletProvider } from "./wallet_provider";
+
+export const BALANCE_POLL_PERIOD_MS = 15_000;
+const SATS_PER_BCH = 100_000_000;
+
+/** Runs one refresh step; its failure is logged and the next step still runs. */
+const step = async (
+  provider: WalletProvider,
+  failureLine: string,
+  work: () => Promise<void>,
+): Promise<void> => {
+  try {
+    await work();
+  } catch (error) {
+    provider._log(`${failureLine}: ${errorText(error)}`);
+  }
+};
+
+export const refreshAll = async (provider: WalletProvider): Promise<void> => {
+  const { core, fulcrum } = provider;
+  try {
+    await fulcrum.connect();
+    const address = core.address;
+    if (address !== null) {
+      await step(provider, "balance fetch failed", async () => {
+        const balance = await fulcrum.getBalance(address);
+        core.balance = balance;
+        if ((balance.total ?? 0) > 0) await core.claim();
+        provider.notify();
+      });
+      await step(provider, "history fetch failed", async () => {
+        core.history = await fulcrum.getHistory(address);
+        provider.notify();
+      });
+      await step(provider, "token fetch failed", async () => {
+        provider.mainTokens = await fulcrum.getTokenUtxos(address);
+        provider.notify();
+      });
+    }
+    await step(provider, "price fetch failed", async () => {
+      core.priceUsd = await provider.priceFeed.fetchPrice();
+      provider.notify();
+    });
+    if (provider.activeIndex !== null) await provider._refreshActiveWalletData();
+  } catch (error) {
+    provider._log(`refreshAll failed: ${errorText(error)}`);
+    provider.notify();
+  }
+};
+
+export const refreshActiveWalletData = async (provider: WalletProvider): Promise<void> => {
+  const index = provider.activeIndex;
+  const wallet = index === null ? undefined : provider._namedWallets[index];
+  if (!wallet) return;
+  const { fulcrum } = provider;
+  try {
+    await fulcrum.connect();
+    const [balance, history, tokens] = await Promise.all([
+      fulcrum.getBalance(wallet.address).catch(() => zeroBalance()),
+      fulcrum.getHistory(wallet.address).catch(() => []),
+      fulcrum.getTokenUtxos(wallet.address).catch(() => []),
+    ]);
+    provider.namedBalance = balance;
+    provider.namedHistory = history;
+    provider.namedTokens = tokens;
+    provider.notify();
+  } catch (error) {
+    provider._log(`active refresh failed: ${errorText(error)}`);
+  }
+};
+
+export const startBalancePolling = (provider: WalletProvider): void => {
+  provider._balancePollTimer?.cancel();
+  provider._balancePollTimer = provider.platform.clock.every(BALANCE_POLL_PERIOD_MS, () => {
+    void provider.refreshAll();
+  });
+};
+
+/** Satoshis of a BCH amount, rounded to the nearest, halves away from zero. */
+const satsOf = (bch: number): number => Math.sign(bch) * Math.round(Math.abs(bch) * SATS_PER_BCH);
+
+const optionalNumber = (value: unknown, name: string): number | null => {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "number") throw new TypeError(`"${name}" is not a number`);
+  return value;
+};
+
+const optionalInteger = (value: unknown, name: string): number | null => {
+  const number = optionalNumber(value, name);
+  if (number !== null && !Number.isInteger(number)) throw new TypeError(`"${name}" is not an integer`);
+  return number;
+};
+
+/** Direction and amount of a verbose transaction as seen from `reference`, judged by its outputs alone. */
+export const describeTransaction = (tx: JsonObject, reference: string): TxDetailMap => {
+  const outputs = tx.vout === undefined || tx.vout === null ? [] : tx.vout;
+  if (!Array.isArray(outputs)) throw new TypeError('"vout" is not a list');
+  let toMe = 0;
+  let toOthers = 0;
+  for (const output of outputs) {
+    if (!isJsonObject(output)) throw new TypeError("an output is not an object");
+    const script =
+      output.scriptPubKey === undefined || output.scriptPubKey === null ? {} : output.scriptPubKey;
+    if (!isJsonObject(script)) throw new TypeError('"scriptPubKey" is not an object');
+    if ((script.type ?? "") === "nulldata") continue;
+    const addresses = Array.isArray(script.addresses)
+      ? script.addresses
+      : typeof script.address === "string"
+        ? [script.address]
+        : [];
+    const sats = satsOf(optionalNumber(output.value, "value") ?? 0);
+    if (addresses.includes(reference)) toMe += sats;
+    else toOthers += sats;
+  }
+  const sent = toMe < toOthers;
+  return {
+    direction: sent ? "sent" : "received",
+    amountSats: sent ? toOthers : toMe,
+    time: optionalInteger(tx.time, "time"),
+    fee: optionalNumber(tx.fee, "fee"),
+    size: optionalInteger(tx.size, "size"),
+    confirmations: optionalInteger(tx.confirmations, "confirmations"),
+  };
+};
+
+export const loadTxDetail = async (provider: WalletProvider, txid: string): Promise<void> => {
+  if (provider._txDetails.has(txid)) return;
+  try {
+    await provider.fulcrum.connect();
+    const tx = await provider.fulcrum.getTransaction(txid);
+    provider._txDetails.set(txid, describeTransaction(tx, provider.core.address ?? ""));
+    provider.notify();
+  } catch (error) {
+    provider._log(`loadTxDetail ${txid}: ${errorText(error)}`);
+  }
+};
