@@ -13,6 +13,7 @@ import { FulcrumClient } from "../services/fulcrum";
 import { PriceFeed } from "../services/price_feed";
 import { WalletCore } from "../services/wallet_core/wallet_core";
 import { ChangeNotifier } from "./change_notifier";
+import { sendBch, sendFromActive, sendMultiOutput } from "./payments";
 import { loadTxDetail, refreshActiveWalletData, refreshAll, startBalancePolling } from "./refresh";
 
 /** Where the outside services live; the sandbox build hands in loopback addresses. */
@@ -124,6 +125,21 @@ export class WalletProvider extends ChangeNotifier {
 
   txDetail(txid: string): TxDetailMap | null {
     return this._txDetails.get(txid) ?? null;
+  }
+
+  /** Pays from the main wallet, then refreshes; the txid. */
+  sendBch(toAddress: string, amountSats: number): Promise<string> {
+    return sendBch(this, toAddress, amountSats);
+  }
+
+  /** Pays several recipients from the main wallet, then refreshes; the txid. */
+  sendMultiOutput(outputs: readonly unknown[]): Promise<string> {
+    return sendMultiOutput(this, outputs);
+  }
+
+  /** Pays from whichever wallet is active; the txid. */
+  sendFromActive(toAddress: string, amountSats: number): Promise<string> {
+    return sendFromActive(this, toAddress, amountSats);
   }
 
   get activeIsMain(): boolean {

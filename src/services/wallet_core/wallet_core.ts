@@ -1,12 +1,15 @@
-import { binToHex, hash160 } from "@bitauth/libauth";
+import { binToHex, encodeLockingBytecodeP2pkh, hash160 } from "@bitauth/libauth";
 import { AppException } from "../../models/errors";
 import { isJsonObject, type JsonObject } from "../../models/json";
 import { type BalanceMap, type HistoryRecord, zeroBalance } from "../../models/records";
 import type { DiagnosticLog, Preferences, ProtectedKeys, RandomSource } from "../../platform/platform";
 import { readProtected, writeProtected } from "../protected_preference";
 import { isV2 } from "../secure_vault";
+import { type ResolvedAddress, resolveBchAddress } from "./address";
 import { deriveWalletKeys, type WalletKeys } from "./key_derivation";
 import { decodePhrase, englishPhraseFromEntropy, normalizePhrase } from "./mnemonic";
+import { buildSend, buildSendMultiOutput, buildSendWithOpReturn } from "./payments";
+import type { SigningKey } from "./signing";
 
 export const WALLET_KEY = "orwn_wallet";
 export const CLAIMED_KEY = "orwn_claimed";
@@ -143,6 +146,43 @@ export class WalletCore {
   /** HASH160 of the compressed public key in lowercase hex; null before any load. */
   get pubKeyHashHex(): string | null {
     return this._publicKey === null ? null : binToHex(hash160(this._publicKey));
+  }
+
+  /** A signed payment of `amountSats` to one address, change back to this wallet; raw hex. */
+  async send(amountSats: number, toAddress: string, utxos: readonly unknown[]): Promise<string> {
+    return this._bytesToHex(buildSend(this._signingKey(), amountSats, toAddress, utxos));
+  }
+
+  /** A signed payment with an OP_RETURN data output, to an optional recipient; raw hex. */
+  async sendWithOpReturn(
+    data: Uint8Array,
+    toAddress: string | null,
+    amountSats: number,
+    utxos: readonly unknown[],
+  ): Promise<string> {
+    return this._bytesToHex(buildSendWithOpReturn(this._signingKey(), data, toAddress, amountSats, utxos));
+  }
+
+  /** A signed payment to several recipients, in their order, change last; raw hex. */
+  async sendMultiOutput(outputs: readonly unknown[], utxos: readonly unknown[]): Promise<string> {
+    return this._bytesToHex(buildSendMultiOutput(this._signingKey(), outputs, utxos));
+  }
+
+  _resolveBchAddress(text: string): ResolvedAddress {
+    return resolveBchAddress(text);
+  }
+
+  _bytesToHex(bytes: Uint8Array): string {
+    return binToHex(bytes);
+  }
+
+  private _signingKey(): SigningKey {
+    if (this._privateKey === null || this._publicKey === null) throw new AppException("Wallet not loaded");
+    return {
+      privateKey: this._privateKey,
+      publicKey: this._publicKey,
+      lockingScript: encodeLockingBytecodeP2pkh(hash160(this._publicKey)),
+    };
   }
 
   async claim(): Promise<void> {

@@ -1,0 +1,41 @@
+import {
+  decodeCashAddress,
+  encodeLockingBytecodeP2pkh,
+  encodeLockingBytecodeP2sh20,
+  encodeLockingBytecodeP2sh32,
+} from "@bitauth/libauth";
+import { AppException } from "../../models/errors";
+
+/** A payable mainnet address: its script kind and hash. */
+export interface ResolvedAddress {
+  kind: "p2pkh" | "p2sh20" | "p2sh32";
+  hash: Uint8Array;
+}
+
+const INVALID = "Invalid bitcoinCashMainnet address.";
+
+/**
+ * Decodes CashAddr text written with its "bitcoincash:" prefix: P2PKH, P2SH and P2SH32, plain or
+ * token-aware (which pay the same scripts). Anything else fails with "Invalid bitcoinCashMainnet address."
+ */
+export const resolveBchAddress = (text: string): ResolvedAddress => {
+  if (!/^bitcoincash:/iu.test(text)) throw new AppException(INVALID);
+  const decoded = decodeCashAddress(text);
+  if (typeof decoded === "string" || decoded.prefix !== "bitcoincash") throw new AppException(INVALID);
+  const { type, payload } = decoded;
+  if ((type === "p2pkh" || type === "p2pkhWithTokens") && payload.length === 20)
+    return { kind: "p2pkh", hash: payload };
+  if (type === "p2sh" || type === "p2shWithTokens") {
+    if (payload.length === 20) return { kind: "p2sh20", hash: payload };
+    if (payload.length === 32) return { kind: "p2sh32", hash: payload };
+  }
+  throw new AppException(INVALID);
+};
+
+/** The standard locking script that pays a resolved address. */
+export const lockingScriptOf = ({ kind, hash }: ResolvedAddress): Uint8Array =>
+  kind === "p2pkh"
+    ? encodeLockingBytecodeP2pkh(hash)
+    : kind === "p2sh20"
+      ? encodeLockingBytecodeP2sh20(hash)
+      : encodeLockingBytecodeP2sh32(hash);

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import vectors from "../../fixtures/bip39_vectors.json";
+import { fundFromFaucet } from "../../sandbox/faucet";
+import { type Sandbox, startSandbox } from "../../sandbox/sandbox_server";
+import { errorText } from "../models/errors";
+import { NamedWallet } from "../models/named_wallet";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
+import { nodeWebSockets } from "../platform/node_websockets";
+import { WALLET_KEY, WalletCore } from "../services/wallet_core/wallet_core";
+import { WalletProvider } from "./wallet_provider";
+
+const MAIN = vectors.bip44Bch.address;
+const OTHER = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
+const AGENT_PHRASE = vectors.english.vectors[1]!.phrase;
+
+let sandbox: Sandbox;
+let platform: MemoryPlatform;
+let wallet: WalletProvider;
+
+beforeEach(async () => {
+  sandbox = await startSandbox();
+  fundFromFaucet(sandbox.chain, MAIN);
+  platform = createMemoryPlatform({ sockets: nodeWebSockets });
+  platform.preferences.values.set(
+    WALLET_KEY,
+    JSON.stringify({ mnemonic: vectors.bip44Bch.phrase, instant: true, address: MAIN }),
+  );
+  wallet = new WalletProvider(platform, sandbox.endpoints);
+  await wallet.started;
+});
+
+afterEach(async () => {
+  wallet.dispose();
+  await sandbox.close();
+});
+
+const failure = async (work: Promise<unknown>): Promise<string> =>
+  work.then(
+    () => "no failure",
+    (error: unknown) => errorText(error),
+  );
+
+describe("paying from the main wallet", () => {
+  it("pays another address; the sandbox accepts it and both balances are right after the refresh", async () => {
+    const before = wallet.activeBalanceSats;
+    const txid = await wallet.sendBch(OTHER, 10_000);
+    expect(txid).toMatch(/^[0-9a-f]{64}$/);
+    // One input of 50,000,000 covers it: fee 452, change back to the wallet.
+    expect(wallet.core.balance.total).toBe(before - 10_452);
+    expect(wallet.core.history.map((entry) => entry.txid)).toContain(txid);
+    expect(sandbox.chain.balance(OTHER)).toEqual({ confirmed: 0, unconfirmed: 10_000 });
+    sandbox.chain.mine();
+    await wallet.refreshAll();
+    expect(wallet.core.balance).toEqual({
+      confirmed: before - 10_452,
+      unconfirmed: 0,
+      total: before - 10_452,
+    });
+  });
+
+  it("passes the server's refusal of a second payment built from the same outputs to the caller", async () => {
+    const utxos = await wallet.fulcrum.getUtxos(MAIN);
+    await wallet.sendBch(OTHER, 10_000);
+    const second = await wallet.core.send(20_000, OTHER, utxos);
+    const message = await failure(wallet.fulcrum.broadcast(second));
+    expect(message.split("\n")[0]).toBe("Broadcast failed on all 4 servers:");
+    expect(message).toContain("txn-mempool-conflict");
+    expect(sandbox.chain.mempoolSize).toBe(1);
+  });
+
+  it("pays several recipients in one transaction", async () => {
+    await wallet.sendMultiOutput([
+      { address: OTHER, sats: 1_000 },
+      { address: OTHER, sats: 2_000 },
+    ]);
+    expect(sandbox.chain.balance(OTHER).unconfirmed).toBe(3_000);
+  });
+});
+
+describe("paying from the active wallet", () => {
+  it("pays from a named wallet through a temporary core, without claiming the main one", async () => {
+    const agentAddress = new WalletCore(platform).deriveAddressFromMnemonic(AGENT_PHRASE);
+    sandbox.chain.fund([{ address: agentAddress, valueSats: 40_000 }]);
+    wallet._namedWallets = [new NamedWallet("Agent", agentAddress, AGENT_PHRASE)];
+    wallet.activeIndex = 0;
+    platform.preferences.values.delete("orwn_claimed");
+    const stored = new Map(platform.preferences.values);
+
+    await wallet.sendFromActive(OTHER, 10_000);
+    expect(wallet.namedBalance.total).toBe(40_000 - 10_452);
+    expect(sandbox.chain.balance(OTHER).unconfirmed).toBe(10_000);
+    expect(platform.preferences.values).toEqual(stored);
+    expect(wallet.core.address).toBe(MAIN);
+  });
+
+  it.each([
+    {
+      case: "a watch-only wallet",
+      wallets: [new NamedWallet("Watch", OTHER)],
+      message: "Exception: Watch-only wallet — cannot send",
+    },
+    { case: "an index beyond the list", wallets: [], message: "Exception: No active wallet" },
+  ])("refuses $case before any network request", async ({ wallets, message }) => {
+    wallet._namedWallets = wallets;
+    wallet.activeIndex = 0;
+    const requests = sandbox.electrum.stats.requestCount;
+    expect(await failure(wallet.sendFromActive(OTHER, 10_000))).toBe(message);
+    expect(sandbox.electrum.stats.requestCount).toBe(requests);
+  });
+});
