@@ -1,11 +1,15 @@
 import { AesGcmProtectedKeys } from "./aes_gcm_protected_keys";
+import { browserChannels } from "./browser_channels";
 import { browserClock } from "./browser_clock";
 import { loadOrCreateDeviceKey } from "./browser_key_store";
 import { LocalStoragePreferences } from "./browser_preferences";
 import { browserWebSockets } from "./browser_websockets";
+import { browserWorker } from "./browser_worker";
 import { cryptoRandom } from "./crypto_random";
 import { fetchHttp } from "./fetch_http";
 import type { DiagnosticLog, Platform, Preferences } from "./platform";
+import { webAuthnBiometrics } from "./webauthn_biometrics";
+import { webCryptoAesGcm } from "./webcrypto_aes_gcm";
 
 export const consoleLog: DiagnosticLog = { log: (line) => console.debug(line) };
 
@@ -49,5 +53,9 @@ export const createBrowserPlatform = (log: DiagnosticLog = consoleLog): Platform
     log,
     http: fetchHttp,
     sockets: browserWebSockets,
+    aesGcm: webCryptoAesGcm,
+    worker: browserWorker,
+    biometrics: webAuthnBiometrics(preferences, cryptoRandom),
+    channels: browserChannels(),
   };
 };

@@ -1,8 +1,21 @@
 import { AES_GCM_KEY_PARAMS, AesGcmProtectedKeys } from "./aes_gcm_protected_keys";
 import { cryptoRandom } from "./crypto_random";
 import { FakeClock } from "./fake_clock";
+import { inlineWorker } from "./inline_worker";
 import { MemoryPreferences } from "./memory_preferences";
-import type { DiagnosticLog, HttpClient, HttpRequest, HttpResponse, Platform, WebSockets } from "./platform";
+import {
+  type BiometricPromptOptions,
+  type Biometrics,
+  type DiagnosticLog,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type MethodChannels,
+  MissingPluginError,
+  type Platform,
+  type WebSockets,
+} from "./platform";
+import { webCryptoAesGcm } from "./webcrypto_aes_gcm";
 
 /** Keeps every diagnostic line for inspection. */
 export class MemoryLog implements DiagnosticLog {
@@ -45,11 +58,53 @@ export const offlineWebSockets: WebSockets = {
   },
 };
 
+/** A biometric facility that answers as scripted; `failWith` makes every call fail. */
+export class ScriptedBiometrics implements Biometrics {
+  canCheck = true;
+  enrolled: string[] = ["fingerprint"];
+  answer = true;
+  failWith: Error | null = null;
+  readonly prompts: BiometricPromptOptions[] = [];
+
+  private check(): void {
+    if (this.failWith) throw this.failWith;
+  }
+  async canCheckBiometrics() {
+    this.check();
+    return this.canCheck;
+  }
+  async enrolledKinds() {
+    this.check();
+    return this.enrolled;
+  }
+  async authenticate(options: BiometricPromptOptions) {
+    this.check();
+    this.prompts.push(options);
+    return this.answer;
+  }
+}
+
+/** Method channels answered by the handlers given; any other call fails as unhandled. */
+export class ScriptedChannels implements MethodChannels {
+  readonly calls: { channel: string; method: string; args: Record<string, unknown> }[] = [];
+  constructor(
+    readonly handlers: Record<string, (method: string, args: Record<string, unknown>) => unknown> = {},
+  ) {}
+  async invoke(channel: string, method: string, args: Record<string, unknown>) {
+    this.calls.push({ channel, method, args });
+    const handler = this.handlers[channel];
+    if (!handler) throw new MissingPluginError(`No native handler for ${method} on channel ${channel}`);
+    return handler(method, args);
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   clock: FakeClock;
   log: MemoryLog;
   http: ScriptedHttp;
+  biometrics: ScriptedBiometrics;
+  channels: ScriptedChannels;
 }
 
 /** A platform for tests and benchmarks: memory store, fake clock, no network unless scripted. */
@@ -61,5 +116,9 @@ export const createMemoryPlatform = (overrides: Partial<MemoryPlatform> = {}): M
   log: new MemoryLog(),
   http: new ScriptedHttp(),
   sockets: offlineWebSockets,
+  aesGcm: webCryptoAesGcm,
+  worker: inlineWorker,
+  biometrics: new ScriptedBiometrics(),
+  channels: new ScriptedChannels(),
   ...overrides,
 });

@@ -1,8 +1,22 @@
 import type { Preferences } from "./platform";
 
-/** Preferences in a map, for tests and benchmarks. `values` is the raw store, open to inspection. */
+/**
+ * Preferences in a map, for tests and benchmarks. `values` is the raw store, open to inspection.
+ * Setting `failFromWrite` to n makes the n-th write or removal from then on, and every later one,
+ * fail without effect, as a store does when the app is stopped in the middle of a move.
+ */
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
+  /** Writes and removals attempted so far. */
+  writes = 0;
+  failFromWrite: number | null = null;
+
+  private mutate(apply: () => void): void {
+    this.writes++;
+    if (this.failFromWrite !== null && this.writes >= this.failFromWrite)
+      throw new Error("Preference store failed");
+    apply();
+  }
 
   constructor(initial: Record<string, string | boolean> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
@@ -14,7 +28,7 @@ export class MemoryPreferences implements Preferences {
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
+    this.mutate(() => this.values.set(key, value));
   }
 
   async getBool(key: string): Promise<boolean | null> {
@@ -23,10 +37,10 @@ export class MemoryPreferences implements Preferences {
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
-    this.values.set(key, value);
+    this.mutate(() => this.values.set(key, value));
   }
 
   async remove(key: string): Promise<void> {
-    this.values.delete(key);
+    this.mutate(() => this.values.delete(key));
   }
 }

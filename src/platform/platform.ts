@@ -91,6 +91,54 @@ export interface WebSockets {
   open(url: string, events: WebSocketEvents): WebSocketConnection;
 }
 
+/** AES-256-GCM with a 12-byte nonce, a 128-bit tag appended to the ciphertext and no associated data. */
+export interface AesGcm {
+  encrypt(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array>;
+  /** Fails when the tag does not verify. */
+  decrypt(key: Uint8Array, nonce: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array>;
+}
+
+/** Key stretching requests the background worker runs; each returns a 32-byte key. */
+export type StretchJob =
+  | {
+      kind: "argon2id";
+      pin: Uint8Array;
+      salt: Uint8Array;
+      iterations: number;
+      memKiB: number;
+      parallelism: number;
+    }
+  | { kind: "pbkdf2"; pin: Uint8Array; salt: Uint8Array; iterations: number };
+
+/** Runs a job off the UI thread on a copy of its inputs, one worker per job. */
+export interface BackgroundWorker {
+  run(job: StretchJob): Promise<Uint8Array>;
+}
+
+export interface BiometricPromptOptions {
+  reason: string;
+  biometricOnly: boolean;
+  sticky: boolean;
+  sensitiveTransaction: boolean;
+  useErrorDialogs: boolean;
+}
+
+/** The device's local-authentication facility. Its calls may fail; callers decide what a failure means. */
+export interface Biometrics {
+  canCheckBiometrics(): Promise<boolean>;
+  enrolledKinds(): Promise<string[]>;
+  authenticate(options: BiometricPromptOptions): Promise<boolean>;
+}
+
+/** Calls into the native side of the app by channel and method name; fails when no handler answers. */
+export interface MethodChannels {
+  invoke(channel: string, method: string, args: Record<string, unknown>): Promise<unknown>;
+}
+
+export class MissingPluginError extends Error {
+  override name = "MissingPluginError";
+}
+
 /** Everything the core may reach outside itself, built once at program entry. */
 export interface Platform {
   preferences: Preferences;
@@ -100,4 +148,8 @@ export interface Platform {
   log: DiagnosticLog;
   http: HttpClient;
   sockets: WebSockets;
+  aesGcm: AesGcm;
+  worker: BackgroundWorker;
+  biometrics: Biometrics;
+  channels: MethodChannels;
 }

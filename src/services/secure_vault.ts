@@ -1,4 +1,26 @@
-import { isJsonObject } from "../models/json";
+// The PIN vault: a text sealed under a key stretched from the PIN (Argon2id) with AES-256-GCM, as a
+// self-describing JSON document. Opening also accepts vaults stretched with PBKDF2-HMAC-SHA256.
+import { base64ToBin, binToBase64, isBase64 } from "@bitauth/libauth";
+import { ArgumentError, BadPinOrCorrupted, InvalidVaultFormat, StateError } from "../models/errors";
+import { isJsonObject, type JsonObject } from "../models/json";
+import { jsonText } from "../models/json_text";
+import type { AesGcm, BackgroundWorker, Clock, RandomSource } from "../platform/platform";
+import { deriveArgon2idPortable, derivePbkdf2Sha256 } from "./key_stretching";
+
+export const ARGON2_DEFAULTS: { iterations: number; memKiB: number; parallelism: number } = {
+  iterations: 3,
+  memKiB: 32768,
+  parallelism: 1,
+};
+const SALT_BYTES = 32;
+const NONCE_BYTES = 12;
+
+export interface SecureVaultDeps {
+  random: RandomSource;
+  clock: Clock;
+  worker: BackgroundWorker;
+  aesGcm: AesGcm;
+}
 
 /** True when the text is a version-2 vault: a JSON object with "version" 2 and an "argon2" or "pbkdf2" object. */
 export const isV2 = (text: string): boolean => {
@@ -14,3 +36,170 @@ export const isV2 = (text: string): boolean => {
     (isJsonObject(parsed.argon2) || isJsonObject(parsed.pbkdf2))
   );
 };
+
+/** The plain wallet record as a map when its "mnemonic" is a non-empty text; otherwise null. Never fails. */
+export const readLegacyPlaintext = (text: string): JsonObject | null => {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isJsonObject(parsed) && typeof parsed.mnemonic === "string" && parsed.mnemonic !== ""
+    ? { ...parsed }
+    : null;
+};
+
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+const requirePin = (pin: string): void => {
+  if (pin === "") throw new ArgumentError("PIN must not be empty");
+};
+
+/** A Base64 member of a vault block; fails on anything else. */
+const base64Member = (block: JsonObject, name: string): Uint8Array => {
+  const value = block[name];
+  if (typeof value !== "string" || !isBase64(value)) throw new TypeError(`"${name}" is not Base64`);
+  return base64ToBin(value);
+};
+
+const numberMember = (block: JsonObject, name: string): number => {
+  const value = block[name];
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new TypeError(`"${name}" is not a number`);
+  return Math.trunc(value);
+};
+
+const objectMember = (block: JsonObject, name: string): JsonObject => {
+  const value = block[name];
+  if (!isJsonObject(value)) throw new TypeError(`"${name}" is not an object`);
+  return value;
+};
+
+/** UTC, ISO-8601 with milliseconds and a trailing Z. */
+const isoTimestamp = (epochMs: number): string => new Date(epochMs).toISOString();
+
+export class SecureVault {
+  constructor(private readonly deps: SecureVaultDeps) {}
+
+  static isV2 = isV2;
+  static readLegacyPlaintext = readLegacyPlaintext;
+  /** Portable Argon2id, as the worker runs it when the fast engine is not there. */
+  static _deriveArgon2idFallback = deriveArgon2idPortable;
+  /** PBKDF2-HMAC-SHA256, as the worker runs it. */
+  static _derivePbkdf2Sha256 = derivePbkdf2Sha256;
+
+  /** Seals the text under the PIN; the vault JSON. */
+  async seal(plaintext: string, pin: string): Promise<string> {
+    requirePin(pin);
+    const plainBytes = utf8.encode(plaintext);
+    const salt = this._randomBytes(SALT_BYTES);
+    const nonce = this._randomBytes(NONCE_BYTES);
+    const key = await this._deriveArgon2id(utf8.encode(pin), salt);
+    const ciphertext = await this._aesGcmEncrypt(plainBytes, key, nonce);
+    let check: string | null = null;
+    try {
+      check = strictUtf8.decode(await this._aesGcmDecrypt(ciphertext, key, nonce));
+    } catch {
+      // reported below
+    }
+    if (check !== plaintext) throw new StateError("Vault self-verification failed");
+    return JSON.stringify({
+      version: 2,
+      createdAt: isoTimestamp(this.deps.clock.nowMs()),
+      argon2: {
+        kdf: {
+          algo: "argon2id",
+          memKiB: ARGON2_DEFAULTS.memKiB,
+          iterations: ARGON2_DEFAULTS.iterations,
+          parallelism: ARGON2_DEFAULTS.parallelism,
+          salt: binToBase64(salt),
+        },
+        cipher: { algo: "aes-256-gcm", iv: binToBase64(nonce), ciphertext: binToBase64(ciphertext) },
+      },
+    });
+  }
+
+  /** Opens a vault with the PIN; the sealed text. */
+  async unseal(vaultJson: string, pin: string): Promise<string> {
+    requirePin(pin);
+    let vault: unknown;
+    try {
+      vault = JSON.parse(vaultJson);
+    } catch (error) {
+      throw new InvalidVaultFormat(`JSON parse failed: ${(error as Error).message}`);
+    }
+    if (!isJsonObject(vault))
+      throw new InvalidVaultFormat("JSON parse failed: the vault is not a JSON object");
+    if (vault.version !== 2)
+      throw new InvalidVaultFormat(`Expected version 2, got ${jsonText(vault.version)}`);
+    const argon2 = isJsonObject(vault.argon2) ? vault.argon2 : null;
+    const pbkdf2 = isJsonObject(vault.pbkdf2) ? vault.pbkdf2 : null;
+    if (!argon2 && !pbkdf2) throw new InvalidVaultFormat("No argon2 or pbkdf2 block");
+    const pinBytes = utf8.encode(pin);
+    if (argon2) {
+      const opened = await this._tryBlock(argon2, (kdf, salt) =>
+        this._deriveArgon2id(pinBytes, salt, {
+          memKiB: numberMember(kdf, "memKiB"),
+          iterations: numberMember(kdf, "iterations"),
+          parallelism: numberMember(kdf, "parallelism"),
+        }),
+      );
+      if (opened !== null) return opened;
+    }
+    if (pbkdf2) {
+      const opened = await this._tryBlock(pbkdf2, (kdf, salt) =>
+        this._pbkdf2Offloaded(pinBytes, salt, numberMember(kdf, "iterations")),
+      );
+      if (opened !== null) return opened;
+    }
+    throw new BadPinOrCorrupted("PIN incorrect or vault corrupted");
+  }
+
+  /** Opens one block; null on any failure (missing member, bad Base64, wrong key, broken UTF-8). */
+  private async _tryBlock(
+    block: JsonObject,
+    stretch: (kdf: JsonObject, salt: Uint8Array) => Promise<Uint8Array>,
+  ): Promise<string | null> {
+    try {
+      const kdf = objectMember(block, "kdf");
+      const cipher = objectMember(block, "cipher");
+      const salt = base64Member(kdf, "salt");
+      const nonce = base64Member(cipher, "iv");
+      const ciphertext = base64Member(cipher, "ciphertext");
+      const key = await stretch(kdf, salt);
+      return strictUtf8.decode(await this._aesGcmDecrypt(ciphertext, key, nonce));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Argon2id in the background worker: the fast engine, or the portable one when it cannot run. */
+  _deriveArgon2id(
+    pin: Uint8Array,
+    salt: Uint8Array,
+    {
+      iterations = ARGON2_DEFAULTS.iterations,
+      memKiB = ARGON2_DEFAULTS.memKiB,
+      parallelism = ARGON2_DEFAULTS.parallelism,
+    } = {},
+  ): Promise<Uint8Array> {
+    return this.deps.worker.run({ kind: "argon2id", pin, salt, iterations, memKiB, parallelism });
+  }
+
+  _pbkdf2Offloaded(pin: Uint8Array, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+    return this.deps.worker.run({ kind: "pbkdf2", pin, salt, iterations });
+  }
+
+  _aesGcmEncrypt(plaintext: Uint8Array, key: Uint8Array, nonce: Uint8Array): Promise<Uint8Array> {
+    return this.deps.aesGcm.encrypt(key, nonce, plaintext);
+  }
+
+  _aesGcmDecrypt(ciphertext: Uint8Array, key: Uint8Array, nonce: Uint8Array): Promise<Uint8Array> {
+    return this.deps.aesGcm.decrypt(key, nonce, ciphertext);
+  }
+
+  _randomBytes(count: number): Uint8Array {
+    return this.deps.random.bytes(count);
+  }
+}

@@ -14,6 +14,15 @@ import { PriceFeed } from "../services/price_feed";
 import { WalletCore } from "../services/wallet_core/wallet_core";
 import { ChangeNotifier } from "./change_notifier";
 import { sendBch, sendFromActive, sendMultiOutput } from "./payments";
+import {
+  changePin,
+  recoverFromSeed,
+  reinitialize,
+  removePinLock,
+  setPinLock,
+  toggleHideBalance,
+  unlockWithPin,
+} from "./pin_lock";
 import { loadTxDetail, refreshActiveWalletData, refreshAll, startBalancePolling } from "./refresh";
 
 /** Where the outside services live; the sandbox build hands in loopback addresses. */
@@ -140,6 +149,39 @@ export class WalletProvider extends ChangeNotifier {
   /** Pays from whichever wallet is active; the txid. */
   sendFromActive(toAddress: string, amountSats: number): Promise<string> {
     return sendFromActive(this, toAddress, amountSats);
+  }
+
+  /** Opens the vault with the PIN, then refreshes and starts polling. */
+  unlockWithPin(pin: string): Promise<void> {
+    return unlockWithPin(this, pin);
+  }
+
+  /** Seals the main wallet's phrase under a PIN. */
+  setPinLock(pin: string): Promise<void> {
+    return setPinLock(this, pin);
+  }
+
+  /** Moves the phrase out of the vault back into the plain record. */
+  removePinLock(pin: string): Promise<void> {
+    return removePinLock(this, pin);
+  }
+
+  changePin(currentPin: string, newPin: string): Promise<void> {
+    return changePin(this, currentPin, newPin);
+  }
+
+  /** Replaces the main wallet by a 12-word phrase, then refreshes and polls. */
+  recoverFromSeed(phrase: string): Promise<void> {
+    return recoverFromSeed(this, phrase);
+  }
+
+  /** Creates a fresh main wallet after a wipe. */
+  reinitialize(): Promise<void> {
+    return reinitialize(this);
+  }
+
+  toggleHideBalance(): Promise<void> {
+    return toggleHideBalance(this);
   }
 
   get activeIsMain(): boolean {

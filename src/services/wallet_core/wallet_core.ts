@@ -2,9 +2,9 @@ import { binToHex, encodeLockingBytecodeP2pkh, hash160 } from "@bitauth/libauth"
 import { AppException } from "../../models/errors";
 import { isJsonObject, type JsonObject } from "../../models/json";
 import { type BalanceMap, type HistoryRecord, zeroBalance } from "../../models/records";
-import type { DiagnosticLog, Preferences, ProtectedKeys, RandomSource } from "../../platform/platform";
+import type { Platform } from "../../platform/platform";
 import { readProtected, writeProtected } from "../protected_preference";
-import { isV2 } from "../secure_vault";
+import { isV2, readLegacyPlaintext, SecureVault } from "../secure_vault";
 import { type ResolvedAddress, resolveBchAddress } from "./address";
 import { deriveWalletKeys, type WalletKeys } from "./key_derivation";
 import { decodePhrase, englishPhraseFromEntropy, normalizePhrase } from "./mnemonic";
@@ -19,12 +19,10 @@ export const VAULT_KEY = "orwn_vault_v2";
 const LEGACY_FORMAT_MESSAGE =
   "Wallet is in legacy encrypted format. Settings → Security → Restore from Seed.";
 
-export interface WalletCoreDeps {
-  preferences: Preferences;
-  protectedKeys: ProtectedKeys;
-  random: RandomSource;
-  log: DiagnosticLog;
-}
+export type WalletCoreDeps = Pick<
+  Platform,
+  "preferences" | "protectedKeys" | "random" | "log" | "clock" | "worker" | "aesGcm"
+>;
 
 /**
  * Parses the stored record. The parser's own message quotes the text it choked on, which may be
@@ -59,7 +57,11 @@ export class WalletCore {
   balance: BalanceMap = zeroBalance();
   history: HistoryRecord[] = [];
 
-  constructor(private readonly deps: WalletCoreDeps) {}
+  private readonly vault: SecureVault;
+
+  constructor(private readonly deps: WalletCoreDeps) {
+    this.vault = new SecureVault(deps);
+  }
 
   async hasWallet(): Promise<boolean> {
     return (await this._read(WALLET_KEY)) !== null;
@@ -146,6 +148,68 @@ export class WalletCore {
   /** HASH160 of the compressed public key in lowercase hex; null before any load. */
   get pubKeyHashHex(): string | null {
     return this._publicKey === null ? null : binToHex(hash160(this._publicKey));
+  }
+
+  /** Loads the wallet from the PIN vault; nothing is written. */
+  async unlockV2(pin: string): Promise<void> {
+    const phrase = await this.vault.unseal(await this._requireVault(), pin);
+    this._deriveKeys(phrase);
+    this.mnemonic = phrase;
+  }
+
+  /** Re-seals the vault under a new PIN in one write; the old vault stays when anything fails first. */
+  async changePin(currentPin: string, newPin: string): Promise<void> {
+    const phrase = await this.vault.unseal(await this._requireVault(), currentPin);
+    const newVault = await this.vault.seal(phrase, newPin);
+    await this._write(VAULT_KEY, newVault);
+  }
+
+  /** Moves the plain record into a new vault: the vault is written before the record is removed. */
+  async migrateToEncrypted(pin: string): Promise<boolean> {
+    const stored = await readProtected(this.deps.preferences, this.deps.protectedKeys, WALLET_KEY);
+    const record = stored === null ? null : readLegacyPlaintext(stored.text);
+    if (record === null) return false;
+    const phrase = record.mnemonic as string;
+    await this._write(VAULT_KEY, await this.vault.seal(phrase, pin));
+    await this._delete(WALLET_KEY);
+    this._deriveKeys(phrase);
+    this.mnemonic = phrase;
+    return true;
+  }
+
+  /**
+   * Moves the vault back into a plain record, removing the vault only once the record reads back
+   * with the same phrase.
+   */
+  async disableEncryption(pin: string): Promise<void> {
+    const phrase = await this.vault.unseal(await this._requireVault(), pin);
+    await writeProtected(
+      this.deps.preferences,
+      this.deps.protectedKeys,
+      WALLET_KEY,
+      JSON.stringify({ mnemonic: phrase, instant: true, address: this.address }),
+    );
+    let readBack: string | null = null;
+    try {
+      const stored = await readProtected(this.deps.preferences, this.deps.protectedKeys, WALLET_KEY);
+      readBack =
+        stored === null ? null : ((readLegacyPlaintext(stored.text)?.mnemonic as string | undefined) ?? null);
+    } catch {
+      // treated as a failed read-back below
+    }
+    if (readBack !== phrase) {
+      await this._delete(WALLET_KEY);
+      throw new AppException("Plaintext write verification failed — PIN lock kept");
+    }
+    await this._delete(VAULT_KEY);
+    this._deriveKeys(phrase);
+    this.mnemonic = phrase;
+  }
+
+  private async _requireVault(): Promise<string> {
+    const vault = await this._read(VAULT_KEY);
+    if (vault === null) throw new AppException("No v2 vault present");
+    return vault;
   }
 
   /** A signed payment of `amountSats` to one address, change back to this wallet; raw hex. */

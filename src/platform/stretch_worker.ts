@@ -1,0 +1,12 @@
+// The background worker's entry: runs one key-stretching job on the copy of its inputs it was sent.
+import { runStretchJob } from "../services/key_stretching";
+import type { StretchJob } from "./platform";
+
+self.onmessage = async (event: MessageEvent<StretchJob>) => {
+  try {
+    const key = await runStretchJob(event.data, self.crypto?.subtle);
+    self.postMessage({ ok: true, key }, { transfer: [key.buffer] });
+  } catch (error) {
+    self.postMessage({ ok: false, message: (error as Error).message });
+  }
+};

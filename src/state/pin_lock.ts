@@ -1,0 +1,67 @@
+// The state object's moves between the plain record and the PIN vault, restore and re-creation.
+import { AppException } from "../models/errors";
+import { VAULT_KEY } from "../services/wallet_core/wallet_core";
+import type { WalletProvider } from "./wallet_provider";
+
+export const HIDE_BALANCE_KEY = "orwn_hide_balance";
+
+export const unlockWithPin = async (provider: WalletProvider, pin: string): Promise<void> => {
+  await provider.core.unlockV2(pin);
+  provider.isLocked = false;
+  provider.notify();
+  await provider.refreshAll();
+  provider._startBalancePolling();
+};
+
+export const setPinLock = async (provider: WalletProvider, pin: string): Promise<void> => {
+  if (!(await provider.core.migrateToEncrypted(pin))) throw new AppException("No wallet to lock");
+  provider.pinLockEnabled = true;
+  provider.notify();
+};
+
+export const removePinLock = async (provider: WalletProvider, pin: string): Promise<void> => {
+  await provider.core.disableEncryption(pin);
+  provider.pinLockEnabled = false;
+  provider.notify();
+};
+
+export const changePin = (provider: WalletProvider, currentPin: string, newPin: string): Promise<void> =>
+  provider.core.changePin(currentPin, newPin);
+
+/**
+ * Replaces the main wallet by the phrase. Under the PIN lock the vault still seals the previous
+ * phrase and would win at the next start, undoing the restore; so once the restored phrase is
+ * stored, that vault is removed and the lock is off. The user can set a PIN again.
+ */
+export const recoverFromSeed = async (provider: WalletProvider, phrase: string): Promise<void> => {
+  const { core } = provider;
+  await core.recover(phrase);
+  if ((await core._read(VAULT_KEY)) !== null) {
+    await core._delete(VAULT_KEY);
+    provider.pinLockEnabled = false;
+  }
+  provider.notify();
+  await provider.refreshAll();
+  provider._startBalancePolling();
+};
+
+export const reinitialize = async (provider: WalletProvider): Promise<void> => {
+  provider.pinLockEnabled = false;
+  provider.isLoading = true;
+  provider.notify();
+  try {
+    await provider.core.createInstant();
+  } finally {
+    // A failed creation must not leave the shell on its loading screen for good.
+    provider.isLoading = false;
+    provider.notify();
+  }
+  await provider.refreshAll();
+};
+
+export const toggleHideBalance = async (provider: WalletProvider): Promise<void> => {
+  const hidden = !provider.hideBalance;
+  provider.hideBalance = hidden;
+  await provider.platform.preferences.setBool(HIDE_BALANCE_KEY, hidden);
+  provider.notify();
+};
