@@ -43,6 +43,8 @@ export default defineConfig(({ mode }) => {
       react(),
       injectCsp(contentSecurityPolicy(sandbox ? "ws://127.0.0.1:* http://127.0.0.1:*" : "https: wss:")),
     ],
+    // Key stretching runs in a module worker; its engines load inside it.
+    worker: { format: "es" },
     build: {
       target: "es2022",
       outDir: sandbox ? "dist-sandbox" : "dist",

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { type FormEvent, useEffect, useState } from "react";
 import { useWalletProvider } from "./provider_holder";
 
 /** The root: system bar colours, title and locale, and the shell as its home. */
@@ -21,16 +21,7 @@ export const AppShell = () => {
       </main>
     );
   }
-  if (wallet.isLocked) {
-    return (
-      <main className="screen locked-screen">
-        <div>
-          <div className="title-large">Wallet locked</div>
-          <p className="notice">Your seed is sealed under your PIN.</p>
-        </div>
-      </main>
-    );
-  }
+  if (wallet.isLocked) return <PinGate onSubmit={(pin) => wallet.unlockWithPin(pin)} />;
   return (
     <main className="screen">
       <section className="wallet-summary">
@@ -57,6 +48,54 @@ export const AppShell = () => {
           )}
         </div>
       </section>
+    </main>
+  );
+};
+
+/** The PIN gate: 4 to 6 digits; input is blocked while a PIN is being checked. */
+const PinGate = ({ onSubmit }: { onSubmit: (pin: string) => Promise<void> }) => {
+  const [pin, setPin] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    setError(null);
+    try {
+      await onSubmit(pin);
+    } catch {
+      setError("Wrong PIN");
+      setPin("");
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <main className="screen locked-screen">
+      <form className="pin-gate" onSubmit={submit}>
+        <div className="title-large">Enter PIN</div>
+        <p className="notice">Unlock your wallet</p>
+        <input
+          className="pin-input mono"
+          type="password"
+          inputMode="numeric"
+          autoComplete="off"
+          aria-label="PIN"
+          pattern="[0-9]{4,6}"
+          maxLength={6}
+          value={pin}
+          disabled={busy}
+          onChange={(event) => setPin(event.target.value.replace(/\D/gu, ""))}
+        />
+        <button className="ghost-button" type="submit" disabled={busy || pin.length < 4}>
+          {busy ? "Unlocking…" : "Unlock"}
+        </button>
+        {error && (
+          <p className="pin-error" role="alert">
+            {error}
+          </p>
+        )}
+      </form>
     </main>
   );
 };

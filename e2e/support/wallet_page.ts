@@ -16,9 +16,19 @@ export class WalletPage {
     private readonly appUrl: string,
   ) {}
 
-  static async open(context: BrowserContext, appUrl: string): Promise<WalletPage> {
+  static async open(
+    context: BrowserContext,
+    appUrl: string,
+    { storedValues = {} }: { storedValues?: Record<string, string> } = {},
+  ): Promise<WalletPage> {
     const origin = new URL(appUrl).origin;
     const page = await context.newPage();
+    if (Object.keys(storedValues).length > 0) {
+      await page.addInitScript((values) => {
+        for (const [key, value] of Object.entries(values))
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      }, storedValues);
+    }
     const wallet = new WalletPage(context, page, appUrl);
     await page.route("**/*", (route) => {
       const url = route.request().url();
@@ -46,6 +56,33 @@ export class WalletPage {
     const address = this.page.getByTestId("main-address");
     await address.waitFor({ state: "visible" });
     return (await address.textContent())?.trim() ?? "";
+  }
+
+  /** Types the PIN into the gate and submits it. */
+  async submitPin(pin: string): Promise<void> {
+    await this.page.getByLabel("PIN").fill(pin);
+    await this.page.getByRole("button", { name: "Unlock" }).click();
+  }
+
+  unlocking() {
+    return this.page.getByRole("button", { name: "Unlocking…" });
+  }
+
+  /**
+   * How late, at worst, the page ran a 20 ms timer during `durationMs`: the page's own measure of
+   * whether it still answers input.
+   */
+  async worstTimerLagMs(durationMs: number): Promise<number> {
+    return this.page.evaluate(async (duration) => {
+      let worst = 0;
+      const end = performance.now() + duration;
+      while (performance.now() < end) {
+        const before = performance.now();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        worst = Math.max(worst, performance.now() - before - 20);
+      }
+      return worst;
+    }, durationMs);
   }
 
   /** The balance line in BCH once it reads other than zero. */

@@ -18,32 +18,34 @@ export type Argon2idHashRaw = (
 
 const KEY_LENGTH = 32;
 
-export class NativeArgon2 {
+const resolve = async (): Promise<Argon2idHashRaw> => {
+  const { argon2id } = await import("hash-wasm");
+  return async (iterations, memKiB, parallelism, password, salt, outputLength) => {
+    try {
+      return await argon2id({
+        password,
+        salt,
+        iterations,
+        memorySize: memKiB,
+        parallelism,
+        hashLength: outputLength,
+        outputType: "binary",
+      });
+    } catch (error) {
+      throw new StateError(`${NATIVE_ENTRY_POINT} failed (code ${(error as Error).message})`);
+    }
+  };
+};
+
+export const NativeArgon2 = {
   /** The resolved entry point, set by the first use in a worker. */
-  static _hashRaw: Promise<Argon2idHashRaw> | null = null;
+  _hashRaw: null as Promise<Argon2idHashRaw> | null,
 
   /** Loads the engine; fails when it is missing or does not run here. */
-  static async _resolve(): Promise<Argon2idHashRaw> {
-    const { argon2id } = await import("hash-wasm");
-    return async (iterations, memKiB, parallelism, password, salt, outputLength) => {
-      try {
-        return await argon2id({
-          password,
-          salt,
-          iterations,
-          memorySize: memKiB,
-          parallelism,
-          hashLength: outputLength,
-          outputType: "binary",
-        });
-      } catch (error) {
-        throw new StateError(`${NATIVE_ENTRY_POINT} failed (code ${(error as Error).message})`);
-      }
-    };
-  }
+  _resolve: resolve,
 
   /** The 32-byte Argon2id key; fails when the engine is missing or reports an error. */
-  static async hashRaw(
+  async hashRaw(
     pin: Uint8Array,
     salt: Uint8Array,
     memKiB: number,
@@ -57,5 +59,5 @@ export class NativeArgon2 {
     const hashRaw = await NativeArgon2._hashRaw;
     // Copies, so the engine never holds the caller's buffers.
     return hashRaw(iterations, memKiB, parallelism, pin.slice(), salt.slice(), KEY_LENGTH);
-  }
-}
+  },
+};

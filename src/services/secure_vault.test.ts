@@ -20,7 +20,12 @@ const PHRASE =
 /** A worker that records the jobs it runs. */
 const recordingWorker = () => {
   const jobs: StretchJob[] = [];
-  const worker: BackgroundWorker = { run: (job) => (jobs.push(job), inlineWorker.run(job)) };
+  const worker: BackgroundWorker = {
+    run: (job) => {
+      jobs.push(job);
+      return inlineWorker.run(job);
+    },
+  };
   return { jobs, worker };
 };
 

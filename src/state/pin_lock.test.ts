@@ -1,0 +1,306 @@
+import { afterAll, describe, expect, it } from "vitest";
+import vectors from "../../fixtures/bip39_vectors.json";
+import { errorText } from "../models/errors";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
+import { readProtected } from "../services/protected_preference";
+import { SecureVault } from "../services/secure_vault";
+import { VAULT_KEY, WALLET_KEY } from "../services/wallet_core/wallet_core";
+import { WalletProvider } from "./wallet_provider";
+
+const ENDPOINTS = {
+  fulcrumServers: [
+    "wss://one.test:50004",
+    "wss://two.test:50004",
+    "wss://three.test:50004",
+    "wss://four.test:50004",
+  ],
+  priceApiBaseUrl: "https://price.test",
+  stavroIndexerUrl: "https://indexer.test",
+  talvoraIndexerUrl: "https://hedge.test",
+};
+const PHRASE = vectors.bip44Bch.phrase;
+const ADDRESS = vectors.bip44Bch.address;
+const RESTORED = vectors.english.vectors[1]!.phrase;
+
+const providers: WalletProvider[] = [];
+afterAll(() => {
+  for (const provider of providers) provider.dispose();
+});
+
+const start = async (platform: MemoryPlatform) => {
+  const provider = new WalletProvider(platform, ENDPOINTS);
+  providers.push(provider);
+  await provider.started;
+  return provider;
+};
+
+const storedRecord = async (platform: MemoryPlatform) => {
+  const stored = await readProtected(platform.preferences, platform.protectedKeys, WALLET_KEY);
+  return stored === null ? null : JSON.parse(stored.text);
+};
+
+/** A device whose main wallet is the test phrase, as a plain record, started and refreshed. */
+const plainDevice = async () => {
+  const platform = createMemoryPlatform();
+  const provider = await start(platform);
+  await provider.recoverFromSeed(PHRASE);
+  return { platform, provider };
+};
+
+/** A device whose phrase is sealed under `pin`, started afresh and unlocked. */
+const lockedDevice = async (pin = "1234") => {
+  const { platform, provider } = await plainDevice();
+  await provider.setPinLock(pin);
+  const restarted = await start(platform);
+  await restarted.unlockWithPin(pin);
+  return { platform, provider: restarted };
+};
+
+const failure = async (work: Promise<unknown>) =>
+  work.then(
+    () => "no failure",
+    (error: unknown) => errorText(error),
+  );
+
+describe("moving between the plain record and the vault", () => {
+  it("enabling the PIN lock leaves only a vault that opens to the phrase, and the next start is locked", async () => {
+    const { platform, provider } = await plainDevice();
+    await provider.setPinLock("1234");
+    expect(provider.pinLockEnabled).toBe(true);
+    expect(platform.preferences.values.has(WALLET_KEY)).toBe(false);
+    const vault = new SecureVault(platform);
+    expect(await vault.unseal(String(platform.preferences.values.get(VAULT_KEY)), "1234")).toBe(PHRASE);
+
+    const restarted = await start(platform);
+    expect([restarted.isLocked, restarted.pinLockEnabled, restarted.core.address]).toEqual([
+      true,
+      true,
+      null,
+    ]);
+    expect(await failure(restarted.unlockWithPin("9999"))).toBe(
+      "BadPinOrCorrupted: PIN incorrect or vault corrupted",
+    );
+    expect(restarted.isLocked).toBe(true);
+    await restarted.unlockWithPin("1234");
+    expect([restarted.isLocked, restarted.core.address]).toEqual([false, ADDRESS]);
+    expect(restarted._balancePollTimer).not.toBeNull();
+  });
+
+  it("refuses to lock when there is no plain record, or the PIN is empty, and keeps the record", async () => {
+    const { platform, provider } = await plainDevice();
+    expect(await failure(provider.setPinLock(""))).toBe("Invalid argument(s): PIN must not be empty");
+    expect((await storedRecord(platform)).mnemonic).toBe(PHRASE);
+    platform.preferences.values.delete(WALLET_KEY);
+    expect(await failure(provider.setPinLock("1234"))).toBe("Exception: No wallet to lock");
+  });
+
+  it("removing the PIN lock: a wrong PIN changes nothing; the right one leaves the record createInstant would write", async () => {
+    const { platform, provider } = await lockedDevice();
+    const vaultBefore = platform.preferences.values.get(VAULT_KEY);
+    expect(await failure(provider.removePinLock("0000"))).toBe(
+      "BadPinOrCorrupted: PIN incorrect or vault corrupted",
+    );
+    expect([provider.pinLockEnabled, platform.preferences.values.get(VAULT_KEY)]).toEqual([
+      true,
+      vaultBefore,
+    ]);
+
+    await provider.removePinLock("1234");
+    expect(provider.pinLockEnabled).toBe(false);
+    expect(platform.preferences.values.has(VAULT_KEY)).toBe(false);
+    expect(JSON.stringify(await storedRecord(platform))).toBe(
+      JSON.stringify({ mnemonic: PHRASE, instant: true, address: ADDRESS }),
+    );
+  });
+
+  it("keeps the PIN lock when the plain record does not read back", async () => {
+    const { platform, provider } = await lockedDevice();
+    const open = platform.protectedKeys.open.bind(platform.protectedKeys);
+    platform.protectedKeys.open = async () => '{"mnemonic":"something else"}';
+    expect(await failure(provider.removePinLock("1234"))).toBe(
+      "Exception: Plaintext write verification failed — PIN lock kept",
+    );
+    platform.protectedKeys.open = open;
+    expect(platform.preferences.values.has(WALLET_KEY)).toBe(false);
+    expect(platform.preferences.values.has(VAULT_KEY)).toBe(true);
+    expect(provider.pinLockEnabled).toBe(true);
+  });
+
+  it("changing the PIN: a wrong current PIN keeps the old vault; the right one lets only the new PIN open it", async () => {
+    const { platform, provider } = await lockedDevice();
+    const vault = new SecureVault(platform);
+    const read = () => String(platform.preferences.values.get(VAULT_KEY));
+    expect(await failure(provider.changePin("1111", "5678"))).toBe(
+      "BadPinOrCorrupted: PIN incorrect or vault corrupted",
+    );
+    expect(await vault.unseal(read(), "1234")).toBe(PHRASE);
+    expect(await failure(provider.changePin("1234", ""))).toBe("Invalid argument(s): PIN must not be empty");
+    await provider.changePin("1234", "5678");
+    expect(await vault.unseal(read(), "5678")).toBe(PHRASE);
+    expect(await failure(vault.unseal(read(), "1234"))).toBe(
+      "BadPinOrCorrupted: PIN incorrect or vault corrupted",
+    );
+  });
+
+  it("without a vault, the vault moves say so", async () => {
+    const { provider } = await plainDevice();
+    for (const move of [
+      provider.core.unlockV2("1234"),
+      provider.changePin("1234", "5678"),
+      provider.removePinLock("1234"),
+    ]) {
+      expect(await failure(move)).toBe("Exception: No v2 vault present");
+    }
+  });
+});
+
+describe("restore, wipe and the hide-balance switch", () => {
+  it("a restore under the PIN lock is the phrase the next start opens, with the lock off", async () => {
+    const { platform, provider } = await lockedDevice();
+    await provider.recoverFromSeed(RESTORED);
+    expect(provider.pinLockEnabled).toBe(false);
+    expect(platform.preferences.values.has(VAULT_KEY)).toBe(false);
+    const restarted = await start(platform);
+    expect(restarted.isLocked).toBe(false);
+    expect(restarted.core.mnemonic).toBe(RESTORED);
+  });
+
+  it("a failed restore changes nothing", async () => {
+    const { platform, provider } = await lockedDevice();
+    const before = new Map(platform.preferences.values);
+    expect(await failure(provider.recoverFromSeed("abandon abandon"))).toBe(
+      "Exception: Need exactly 12 words",
+    );
+    expect(platform.preferences.values).toEqual(before);
+    expect(provider.pinLockEnabled).toBe(true);
+  });
+
+  it("a wipe followed by reinitialize leaves a new plain record, no vault, and neither loading nor locked", async () => {
+    const { platform, provider } = await lockedDevice();
+    await provider.core.wipe();
+    await provider.reinitialize();
+    expect([provider.pinLockEnabled, provider.isLoading]).toEqual([false, false]);
+    expect(platform.preferences.values.has(VAULT_KEY)).toBe(false);
+    const record = await storedRecord(platform);
+    expect(record.mnemonic).not.toBe(PHRASE);
+    expect(record.address).toBe(provider.core.address);
+  });
+
+  it("clears the loading flag when creating the fresh wallet fails", async () => {
+    const { platform, provider } = await plainDevice();
+    await provider.core.wipe();
+    platform.preferences.failFromWrite = platform.preferences.writes + 1;
+    expect(await failure(provider.reinitialize())).toBe("Preference store failed");
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it("toggling hide-balance twice stores false as a boolean", async () => {
+    const { platform, provider } = await plainDevice();
+    await provider.toggleHideBalance();
+    expect([provider.hideBalance, platform.preferences.values.get("orwn_hide_balance")]).toEqual([
+      true,
+      true,
+    ]);
+    await provider.toggleHideBalance();
+    expect([provider.hideBalance, platform.preferences.values.get("orwn_hide_balance")]).toEqual([
+      false,
+      false,
+    ]);
+  });
+});
+
+describe("crash safety", () => {
+  interface Move {
+    name: string;
+    prepare: () => Promise<{ platform: MemoryPlatform; provider: WalletProvider }>;
+    run: (provider: WalletProvider) => Promise<unknown>;
+    /** Phrases that may be what the store holds afterwards, with the PINs that may open its vault. */
+    phrases: string[];
+    pins: string[];
+    /** After a wipe the store may rightly hold nothing of the old phrase. */
+    mayHoldNone?: boolean;
+  }
+
+  const moves: Move[] = [
+    {
+      name: "set PIN",
+      prepare: plainDevice,
+      run: (p) => p.setPinLock("1234"),
+      phrases: [PHRASE],
+      pins: ["1234"],
+    },
+    {
+      name: "remove PIN",
+      prepare: () => lockedDevice(),
+      run: (p) => p.removePinLock("1234"),
+      phrases: [PHRASE],
+      pins: ["1234"],
+    },
+    {
+      name: "change PIN",
+      prepare: () => lockedDevice(),
+      run: (p) => p.changePin("1234", "5678"),
+      phrases: [PHRASE],
+      pins: ["1234", "5678"],
+    },
+    {
+      name: "restore",
+      prepare: () => lockedDevice(),
+      run: (p) => p.recoverFromSeed(RESTORED),
+      phrases: [PHRASE, RESTORED],
+      pins: ["1234"],
+    },
+    {
+      name: "wipe then reinitialize",
+      prepare: () => lockedDevice(),
+      run: async (p) => {
+        await p.core.wipe();
+        await p.reinitialize();
+      },
+      phrases: [PHRASE],
+      pins: ["1234"],
+      mayHoldNone: true,
+    },
+  ];
+
+  /** What a restarted app finds: the phrase it opens (with one of the PINs where a vault wins), if any. */
+  const phraseAfterRestart = async (platform: MemoryPlatform, pins: string[]): Promise<string | null> => {
+    const restarted = await start(platform);
+    expect(restarted.isLoading).toBe(false);
+    if (!restarted.isLocked) return restarted.core.mnemonic;
+    for (const pin of pins) {
+      try {
+        await restarted.unlockWithPin(pin);
+        return restarted.core.mnemonic;
+      } catch {
+        // try the next PIN
+      }
+    }
+    return null;
+  };
+
+  it("every move survives a store that fails at each of its writes and removals, then a restart", async () => {
+    let faultPoints = 0;
+    for (const move of moves) {
+      const clean = await move.prepare();
+      const before = clean.platform.preferences.writes;
+      await move.run(clean.provider);
+      const writesOfMove = clean.platform.preferences.writes - before;
+      expect(writesOfMove, move.name).toBeGreaterThan(0);
+
+      for (let point = 1; point <= writesOfMove; point++) {
+        faultPoints++;
+        const { platform, provider } = await move.prepare();
+        platform.preferences.failFromWrite = platform.preferences.writes + point;
+        await move.run(provider).catch(() => {});
+        platform.preferences.failFromWrite = null;
+        const opened = await phraseAfterRestart(platform, move.pins);
+        const label = `${move.name}, fault at write ${point} of ${writesOfMove}`;
+        if (move.mayHoldNone) expect(opened, label).not.toBeNull();
+        else expect(move.phrases, label).toContain(opened);
+      }
+    }
+    console.log(`crash safety: ${faultPoints} fault points tried over ${moves.length} moves`);
+    expect(faultPoints).toBeGreaterThanOrEqual(moves.length);
+  }, 240_000);
+});
