@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium";
-import { deriveArgon2idPortable } from "../src/services/key_stretching";
+import { _deriveArgon2idFallback } from "../src/services/key_stretching";
 import { NativeArgon2 } from "../src/services/native_argon2";
 import { ARGON2_DEFAULTS } from "../src/services/secure_vault";
 import { median, timeMsAsync } from "./timing";
@@ -102,7 +102,7 @@ const rows: [string, number][] = [
   ],
   [
     "portable engine, Node",
-    await measure(() => deriveArgon2idPortable(PIN, SALT, iterations, memKiB, parallelism), 3),
+    await measure(() => _deriveArgon2idFallback(PIN, SALT, iterations, memKiB, parallelism), 3),
   ],
 ];
 console.log(

@@ -62,7 +62,9 @@ export const serveStatic = async (rootDir, request, response) => {
     "Content-Length": info.size,
     "Cache-Control": path.endsWith("index.html") ? "no-cache" : "public, max-age=31536000, immutable",
   });
-  createReadStream(path).pipe(response);
+  createReadStream(path)
+    .on("error", () => response.destroy())
+    .pipe(response);
   return true;
 };
 

@@ -1,4 +1,11 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from "react";
 import type { WalletProvider } from "./state/wallet_provider";
 
 /** Creates the single state object the first time a screen asks for it, and disposes it with the root. */
@@ -36,12 +43,13 @@ export const useWalletProvider = (): WalletProvider => {
   const holder = useContext(HolderContext);
   if (!holder) throw new Error("useWalletProvider outside WalletProviderScope");
   const provider = holder.get();
-  useSyncExternalStore(
-    (onChange) => {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       provider.addListener(onChange);
       return () => provider.removeListener(onChange);
     },
-    () => provider.version,
+    [provider],
   );
+  useSyncExternalStore(subscribe, () => provider.version);
   return provider;
 };

@@ -145,6 +145,33 @@ describe("connections", () => {
     expect(await failureAfter(client.getBalance(ADDRESS))).toBe("Could not connect to any Fulcrum server");
   });
 
+  it("keeps answering calls on the open connection while a reconnect is in flight", async () => {
+    chain.fund([{ address: ADDRESS, valueSats: 3_000 }]);
+    await client.connect();
+    const reconnect = client.connect();
+    expect((await client.getBalance(ADDRESS)).total).toBe(3_000);
+    await reconnect;
+    expect((await client.getBalance(ADDRESS)).total).toBe(3_000);
+  });
+
+  it("closes every connection on disconnect, also a replaced one still waiting for a reply", async () => {
+    await client.connect();
+    sandbox.electrum.faults[0]!.neverAnswer = true;
+    void client.getBalance(ADDRESS).catch(() => {});
+    await client.connect();
+    expect(sandbox.electrum.stats.openConnections).toBe(2);
+    client.disconnect();
+    await expect.poll(() => sandbox.electrum.stats.openConnections).toBe(0);
+  });
+
+  it("gives up an attempt in flight when disconnected, leaving no socket open", async () => {
+    const attempt = failureAfter(client.connect());
+    client.disconnect();
+    expect(await attempt).toBe("Fulcrum client disconnected");
+    await expect.poll(() => sandbox.electrum.stats.openConnections).toBe(0);
+    expect(sandbox.electrum.stats.connectionsPerEndpoint.slice(1)).toEqual([0, 0, 0]);
+  });
+
   it("shares one attempt among callers that connect at the same time", async () => {
     await Promise.all(Array.from({ length: 50 }, () => client.connect()));
     expect(sandbox.electrum.stats.connectionsOpened).toBe(1);

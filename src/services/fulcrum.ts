@@ -64,6 +64,10 @@ export class FulcrumClient {
   _connected = false;
   /** The connection attempt in flight; callers that arrive meanwhile share it. */
   private _connecting: Promise<void> | null = null;
+  /** Every connection not yet closed: the current one, retired ones still waiting for replies, attempts. */
+  private readonly _channels = new Set<Channel>();
+  /** Grows with each `disconnect`, so an attempt still in flight then knows to give up. */
+  private _generation = 0;
 
   constructor(
     private readonly sockets: WebSockets,
@@ -84,6 +88,7 @@ export class FulcrumClient {
   }
 
   private async _openNextServer(): Promise<void> {
+    const generation = this._generation;
     const count = this.servers.length;
     for (let i = 0; i < count; i++) {
       const k = (this._serverIndex + i) % count;
@@ -93,22 +98,28 @@ export class FulcrumClient {
         connection: this.sockets.open(this.servers[k]!, {
           onMessage: (text) => this._handleFrame(text),
           onClose: () => {
+            this._channels.delete(channel);
             if (this._channel === channel) this._connected = false;
           },
         }),
         waiting: 0,
         replaced: false,
       };
-      const previous = this._channel;
-      this._channel = channel;
-      try {
-        await channel.connection.opened;
-      } catch {
+      this._channels.add(channel);
+      const opened = await channel.connection.opened.then(
+        () => true,
+        () => false,
+      );
+      if (generation !== this._generation || !opened) {
         channel.connection.close();
-        if (this._channel === channel) this._channel = previous;
+        this._channels.delete(channel);
+        if (generation !== this._generation) throw new Error("Fulcrum client disconnected");
         continue;
       }
-      if (previous && previous !== channel) this._retire(previous);
+      // Requests keep going out on the previous connection until this one is open.
+      const previous = this._channel;
+      this._channel = channel;
+      if (previous) this._retire(previous);
       this._connected = true;
       this._serverIndex = k;
       return;
@@ -119,12 +130,17 @@ export class FulcrumClient {
   /** A replaced connection takes no new requests and closes once its last reply is in. */
   private _retire(channel: Channel): void {
     channel.replaced = true;
-    if (channel.waiting === 0) channel.connection.close();
+    if (channel.waiting === 0) this._close(channel);
   }
 
   private _release(channel: Channel): void {
     channel.waiting--;
-    if (channel.replaced && channel.waiting === 0) channel.connection.close();
+    if (channel.replaced && channel.waiting === 0) this._close(channel);
+  }
+
+  private _close(channel: Channel): void {
+    channel.connection.close();
+    this._channels.delete(channel);
   }
 
   async call(method: string, params: unknown[]): Promise<unknown> {
@@ -260,7 +276,9 @@ export class FulcrumClient {
 
   /** Closes the connection and forgets the waiting requests; each then fails by its own time limit. */
   disconnect(): void {
-    this._channel?.connection.close();
+    this._generation++;
+    for (const channel of this._channels) channel.connection.close();
+    this._channels.clear();
     this._channel = null;
     this._connected = false;
     this._pending.clear();

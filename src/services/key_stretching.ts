@@ -9,7 +9,7 @@ import { NativeArgon2 } from "./native_argon2";
 const KEY_LENGTH = 32;
 
 /** Portable Argon2id (version 0x13), synchronous; gives the same key as the fast engine. */
-export const deriveArgon2idPortable = (
+export const _deriveArgon2idFallback = (
   pin: Uint8Array,
   salt: Uint8Array,
   iterations: number,
@@ -19,7 +19,7 @@ export const deriveArgon2idPortable = (
   argon2id(pin, salt, { t: iterations, m: memKiB, p: parallelism, dkLen: KEY_LENGTH, version: 0x13 });
 
 /** PBKDF2-HMAC-SHA256 to 32 bytes, on WebCrypto where the worker has it. */
-export const derivePbkdf2Sha256 = async (
+export const _derivePbkdf2Sha256 = async (
   pin: Uint8Array,
   salt: Uint8Array,
   iterations: number,
@@ -40,11 +40,11 @@ export const runStretchJob = async (
   job: StretchJob,
   subtle: SubtleCrypto | undefined,
 ): Promise<Uint8Array> => {
-  if (job.kind === "pbkdf2") return derivePbkdf2Sha256(job.pin, job.salt, job.iterations, subtle);
+  if (job.kind === "pbkdf2") return _derivePbkdf2Sha256(job.pin, job.salt, job.iterations, subtle);
   const { pin, salt, iterations, memKiB, parallelism } = job;
   try {
     return await NativeArgon2.hashRaw(pin, salt, memKiB, parallelism, iterations);
   } catch {
-    return deriveArgon2idPortable(pin, salt, iterations, memKiB, parallelism);
+    return _deriveArgon2idFallback(pin, salt, iterations, memKiB, parallelism);
   }
 };

@@ -10,7 +10,7 @@ import { FakeClock } from "../platform/fake_clock";
 import { inlineWorker } from "../platform/inline_worker";
 import type { AesGcm, BackgroundWorker, StretchJob } from "../platform/platform";
 import { webCryptoAesGcm } from "../platform/webcrypto_aes_gcm";
-import { deriveArgon2idPortable } from "./key_stretching";
+import { _deriveArgon2idFallback } from "./key_stretching";
 import { NativeArgon2 } from "./native_argon2";
 import { isV2, readLegacyPlaintext, SecureVault } from "./secure_vault";
 
@@ -77,7 +77,7 @@ describe("Argon2id engines", () => {
       v.tagHex,
     );
     if (v.memKiB <= 32768) {
-      expect(binToHex(deriveArgon2idPortable(password, salt, v.iterations, v.memKiB, v.parallelism))).toBe(
+      expect(binToHex(_deriveArgon2idFallback(password, salt, v.iterations, v.memKiB, v.parallelism))).toBe(
         v.tagHex,
       );
     }
@@ -194,6 +194,13 @@ describe("refusals", () => {
       vault: '{"version":2}',
       pin: "1234",
       message: "InvalidVaultFormat: No argon2 or pbkdf2 block",
+    },
+    {
+      case: "stretching parameters far beyond any vault of ours",
+      vault:
+        '{"version":2,"argon2":{"kdf":{"salt":"AAAA","memKiB":99999999,"iterations":3,"parallelism":1},"cipher":{"iv":"AAAA","ciphertext":"AAAA"}}}',
+      pin: "1234",
+      message: "BadPinOrCorrupted: PIN incorrect or vault corrupted",
     },
     {
       case: "a block with missing members",

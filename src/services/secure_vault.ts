@@ -5,7 +5,6 @@ import { ArgumentError, BadPinOrCorrupted, InvalidVaultFormat, StateError } from
 import { isJsonObject, type JsonObject } from "../models/json";
 import { jsonText } from "../models/json_text";
 import type { AesGcm, BackgroundWorker, Clock, RandomSource } from "../platform/platform";
-import { deriveArgon2idPortable, derivePbkdf2Sha256 } from "./key_stretching";
 
 export const ARGON2_DEFAULTS: { iterations: number; memKiB: number; parallelism: number } = {
   iterations: 3,
@@ -70,6 +69,16 @@ const numberMember = (block: JsonObject, name: string): number => {
   return Math.trunc(value);
 };
 
+/**
+ * A stretching parameter read from a stored vault, within bounds no vault of ours comes near, so a
+ * damaged or planted vault cannot make the worker run out of memory or time.
+ */
+const boundedMember = (block: JsonObject, name: string, min: number, max: number): number => {
+  const value = numberMember(block, name);
+  if (value < min || value > max) throw new RangeError(`"${name}" is out of range`);
+  return value;
+};
+
 const objectMember = (block: JsonObject, name: string): JsonObject => {
   const value = block[name];
   if (!isJsonObject(value)) throw new TypeError(`"${name}" is not an object`);
@@ -81,13 +90,6 @@ const isoTimestamp = (epochMs: number): string => new Date(epochMs).toISOString(
 
 export class SecureVault {
   constructor(private readonly deps: SecureVaultDeps) {}
-
-  static isV2 = isV2;
-  static readLegacyPlaintext = readLegacyPlaintext;
-  /** Portable Argon2id, as the worker runs it when the fast engine is not there. */
-  static _deriveArgon2idFallback = deriveArgon2idPortable;
-  /** PBKDF2-HMAC-SHA256, as the worker runs it. */
-  static _derivePbkdf2Sha256 = derivePbkdf2Sha256;
 
   /** Seals the text under the PIN; the vault JSON. */
   async seal(plaintext: string, pin: string): Promise<string> {
@@ -140,16 +142,16 @@ export class SecureVault {
     if (argon2) {
       const opened = await this._tryBlock(argon2, (kdf, salt) =>
         this._deriveArgon2id(pinBytes, salt, {
-          memKiB: numberMember(kdf, "memKiB"),
-          iterations: numberMember(kdf, "iterations"),
-          parallelism: numberMember(kdf, "parallelism"),
+          memKiB: boundedMember(kdf, "memKiB", 8, 1_048_576),
+          iterations: boundedMember(kdf, "iterations", 1, 64),
+          parallelism: boundedMember(kdf, "parallelism", 1, 16),
         }),
       );
       if (opened !== null) return opened;
     }
     if (pbkdf2) {
       const opened = await this._tryBlock(pbkdf2, (kdf, salt) =>
-        this._pbkdf2Offloaded(pinBytes, salt, numberMember(kdf, "iterations")),
+        this._pbkdf2Offloaded(pinBytes, salt, boundedMember(kdf, "iterations", 1, 10_000_000)),
       );
       if (opened !== null) return opened;
     }

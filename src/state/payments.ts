@@ -1,6 +1,6 @@
 // The state object's payment operations: fetch the spendable outputs, build and sign, broadcast,
 // then refresh. Builder and network errors pass to the caller unchanged.
-import { AppException } from "../models/errors";
+import { AppException, errorText } from "../models/errors";
 import type { UtxoRecord } from "../models/records";
 import { WalletCore } from "../services/wallet_core/wallet_core";
 import type { WalletProvider } from "./wallet_provider";
@@ -18,7 +18,10 @@ const payFromMain = async (
 ): Promise<string> => {
   const utxos = await provider.fulcrum.getUtxos(mainAddress(provider));
   const txid = await provider.fulcrum.broadcast(await build(utxos));
-  await provider.core.claim();
+  // The payment is out: what follows must not report it as failed, or the user might pay twice.
+  await provider.core
+    .claim()
+    .catch((error: unknown) => provider._log(`claim after payment failed: ${errorText(error)}`));
   await provider.refreshAll();
   return txid;
 };

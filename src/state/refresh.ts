@@ -22,23 +22,31 @@ const step = async (
 };
 
 export const refreshAll = async (provider: WalletProvider): Promise<void> => {
+  if (provider._disposed) return;
   const { core, fulcrum } = provider;
   try {
     await fulcrum.connect();
     const address = core.address;
+    // A reply for a wallet that was replaced meanwhile (restore, wipe) is not written.
+    const stillMain = () => core.address === address;
     if (address !== null) {
       await step(provider, "balance fetch failed", async () => {
         const balance = await fulcrum.getBalance(address);
+        if (!stillMain()) return;
         core.balance = balance;
         if ((balance.total ?? 0) > 0) await core.claim();
         provider.notify();
       });
       await step(provider, "history fetch failed", async () => {
-        core.history = await fulcrum.getHistory(address);
+        const history = await fulcrum.getHistory(address);
+        if (!stillMain()) return;
+        core.history = history;
         provider.notify();
       });
       await step(provider, "token fetch failed", async () => {
-        provider.mainTokens = await fulcrum.getTokenUtxos(address);
+        const tokens = await fulcrum.getTokenUtxos(address);
+        if (!stillMain()) return;
+        provider.mainTokens = tokens;
         provider.notify();
       });
     }
@@ -76,6 +84,8 @@ export const refreshActiveWalletData = async (provider: WalletProvider): Promise
 
 export const startBalancePolling = (provider: WalletProvider): void => {
   provider._balancePollTimer?.cancel();
+  provider._balancePollTimer = null;
+  if (provider._disposed) return;
   provider._balancePollTimer = provider.platform.clock.every(BALANCE_POLL_PERIOD_MS, () => {
     void provider.refreshAll();
   });

@@ -149,6 +149,15 @@ describe("getters", () => {
 });
 
 describe("dispose", () => {
+  it("starts no refresh and no timer when disposed before start-up ends", async () => {
+    const platform = createMemoryPlatform();
+    const provider = new WalletProvider(platform, ENDPOINTS);
+    provider.dispose();
+    await provider.started;
+    expect(provider._balancePollTimer).toBeNull();
+    expect(platform.clock.pendingTimers).toBe(0);
+  });
+
   it("cancels its timers and drops later notifications", async () => {
     const platform = createMemoryPlatform();
     const provider = await start(platform);

@@ -72,6 +72,9 @@ export class WalletProvider extends ChangeNotifier {
   _requestPollTimer: Timer | null = null;
   _balancePollTimer: Timer | null = null;
 
+  /** Set by `dispose`: work still in flight then starts nothing new. */
+  _disposed = false;
+
   /** Settles when the start-up decision has run; tests and the shell may await it. */
   readonly started: Promise<void>;
 
@@ -239,6 +242,7 @@ export class WalletProvider extends ChangeNotifier {
 
   /** Stops every timer, closes the network connection, then releases the listeners. */
   dispose(): void {
+    this._disposed = true;
     for (const name of ["_sessionPollTimer", "_requestPollTimer", "_balancePollTimer"] as const) {
       this[name]?.cancel();
       this[name] = null;

@@ -184,6 +184,8 @@ export const buildSendWithOpReturn = (
   utxoRecords: readonly unknown[],
 ): Uint8Array => {
   requireWholeSats(amountSats, true);
+  // An amount with nowhere to go would be left out of the change and end up with the miners.
+  if (toAddress === null && amountSats > 0) throw new AppException(`No recipient for ${amountSats} sats`);
   const utxos = readUtxos(utxoRecords);
   const fee = OP_RETURN_BASE_FEE_SATS + data.length;
   const { selection, sum } = selectInputs(utxos, amountSats, () => fee);

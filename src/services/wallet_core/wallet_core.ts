@@ -183,11 +183,13 @@ export class WalletCore {
    */
   async disableEncryption(pin: string): Promise<void> {
     const phrase = await this.vault.unseal(await this._requireVault(), pin);
+    // The phrase's own address, so the record is right also when the wallet was never unlocked.
+    const keys = deriveWalletKeys(phrase);
     await writeProtected(
       this.deps.preferences,
       this.deps.protectedKeys,
       WALLET_KEY,
-      JSON.stringify({ mnemonic: phrase, instant: true, address: this.address }),
+      encodeWalletRecord(phrase, keys.address),
     );
     let readBack: string | null = null;
     try {
@@ -202,7 +204,7 @@ export class WalletCore {
       throw new AppException("Plaintext write verification failed — PIN lock kept");
     }
     await this._delete(VAULT_KEY);
-    this._deriveKeys(phrase);
+    this._setKeys(keys);
     this.mnemonic = phrase;
   }
 
