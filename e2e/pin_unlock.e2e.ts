@@ -1,17 +1,10 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
 import { independentSeal } from "../fixtures/independent_vault";
-import { launchChromium } from "./support/chromium";
+import { sharedChromium } from "./support/browser_suite";
 import { WalletPage } from "./support/wallet_page";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedChromium();
 
 it("keeps the page answering while the PIN is stretched, then unlocks; a wrong PIN says so", async () => {
   // A vault with heavy parameters, so the stretching takes long enough to watch the page meanwhile.
@@ -20,7 +13,7 @@ it("keeps the page answering while the PIN is stretched, then unlocks; a wrong P
     memKiB: 65536,
     parallelism: 1,
   });
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const wallet = await WalletPage.open(context, inject("appUrl"), { storedValues: { orwn_vault_v2: vault } });
   await wallet.page.getByText("Enter PIN").waitFor();
 

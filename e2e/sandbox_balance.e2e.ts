@@ -1,18 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launchChromium } from "./support/chromium";
+import { expect, inject, it } from "vitest";
+import { sharedChromium } from "./support/browser_suite";
 import { WalletPage } from "./support/wallet_page";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedChromium();
 
 it("shows the faucet's balance and its USD value for a new wallet", async () => {
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const wallet = await WalletPage.open(context, inject("appUrl"));
   expect(await wallet.mainAddress()).toMatch(/^bitcoincash:q/);
   expect(await wallet.fundedBalanceBch()).toBe("0.85000000 BCH");

@@ -1,16 +1,9 @@
 import { bip39WordListEnglish } from "@bitauth/libauth";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launchChromium } from "./support/chromium";
+import { expect, inject, it } from "vitest";
+import { sharedChromium } from "./support/browser_suite";
 import { WalletPage } from "./support/wallet_page";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedChromium();
 
 const ENGLISH_WORDS = new Set(bip39WordListEnglish);
 /** How many BIP39 words stand as separate tokens in a stored text. */
@@ -18,7 +11,7 @@ const seedWordsIn = (text: string) =>
   text.split(/[\s",:{}[\]]+/u).filter((token) => ENGLISH_WORDS.has(token)).length;
 
 it("without network, creates a wallet on the first start and loads the same one on the next, keeping no seed word in clear", async () => {
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const first = await WalletPage.open(context, inject("realAppUrl"));
   const address = await first.mainAddress();
   expect(address).toMatch(/^bitcoincash:q[0-9a-z]{41}$/);

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import vectors from "../../fixtures/bip39_vectors.json";
+import { OFFLINE_ENDPOINTS } from "../../fixtures/offline_endpoints";
 import { errorText } from "../models/errors";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import { readProtected } from "../services/protected_preference";
@@ -7,17 +8,6 @@ import { SecureVault } from "../services/secure_vault";
 import { VAULT_KEY, WALLET_KEY } from "../services/wallet_core/wallet_core";
 import { WalletProvider } from "./wallet_provider";
 
-const ENDPOINTS = {
-  fulcrumServers: [
-    "wss://one.test:50004",
-    "wss://two.test:50004",
-    "wss://three.test:50004",
-    "wss://four.test:50004",
-  ],
-  priceApiBaseUrl: "https://price.test",
-  stavroIndexerUrl: "https://indexer.test",
-  talvoraIndexerUrl: "https://hedge.test",
-};
 const PHRASE = vectors.bip44Bch.phrase;
 const ADDRESS = vectors.bip44Bch.address;
 const RESTORED = vectors.english.vectors[1]!.phrase;
@@ -28,7 +18,7 @@ afterAll(() => {
 });
 
 const start = async (platform: MemoryPlatform) => {
-  const provider = new WalletProvider(platform, ENDPOINTS);
+  const provider = new WalletProvider(platform, OFFLINE_ENDPOINTS);
   providers.push(provider);
   await provider.started;
   return provider;

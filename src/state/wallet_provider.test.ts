@@ -1,26 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import vectors from "../../fixtures/bip39_vectors.json";
+import { OFFLINE_ENDPOINTS } from "../../fixtures/offline_endpoints";
 import { NamedWallet } from "../models/named_wallet";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import { WALLET_KEY } from "../services/wallet_core/wallet_core";
 import { WalletProvider } from "./wallet_provider";
 
-const ENDPOINTS = {
-  fulcrumServers: [
-    "wss://one.test:50004",
-    "wss://two.test:50004",
-    "wss://three.test:50004",
-    "wss://four.test:50004",
-  ],
-  priceApiBaseUrl: "https://price.test",
-  stavroIndexerUrl: "https://indexer.test",
-  talvoraIndexerUrl: "https://hedge.test",
-};
 const ABOUT_RECORD = JSON.stringify({ mnemonic: vectors.bip44Bch.phrase, instant: true, address: "x" });
 
 const providers: WalletProvider[] = [];
 const start = async (platform: MemoryPlatform) => {
-  const provider = new WalletProvider(platform, ENDPOINTS);
+  const provider = new WalletProvider(platform, OFFLINE_ENDPOINTS);
   providers.push(provider);
   await provider.started;
   return provider;
@@ -45,7 +35,7 @@ describe("start-up", () => {
   });
 
   it("notifies its listeners once loading ends", async () => {
-    const provider = new WalletProvider(createMemoryPlatform(), ENDPOINTS);
+    const provider = new WalletProvider(createMemoryPlatform(), OFFLINE_ENDPOINTS);
     providers.push(provider);
     const seen: boolean[] = [];
     provider.addListener(() => seen.push(provider.isLoading));
@@ -151,7 +141,7 @@ describe("getters", () => {
 describe("dispose", () => {
   it("starts no refresh and no timer when disposed before start-up ends", async () => {
     const platform = createMemoryPlatform();
-    const provider = new WalletProvider(platform, ENDPOINTS);
+    const provider = new WalletProvider(platform, OFFLINE_ENDPOINTS);
     provider.dispose();
     await provider.started;
     expect(provider._balancePollTimer).toBeNull();

@@ -77,12 +77,7 @@ export class WalletCore {
     const phrase = this.generateFreshMnemonic();
     const keys = deriveWalletKeys(phrase);
     // Stored before it is shown: an address whose seed was never saved must not receive funds.
-    await writeProtected(
-      this.deps.preferences,
-      this.deps.protectedKeys,
-      WALLET_KEY,
-      encodeWalletRecord(phrase, keys.address),
-    );
+    await this._writeWalletRecord(phrase, keys.address);
     this._setKeys(keys);
     this.mnemonic = phrase;
     return { mnemonic: phrase, address: keys.address };
@@ -90,7 +85,7 @@ export class WalletCore {
 
   /** Loads the main wallet from the plain wallet record. */
   async loadInstant(): Promise<void> {
-    const stored = await readProtected(this.deps.preferences, this.deps.protectedKeys, WALLET_KEY);
+    const stored = await this._readWalletRecord();
     if (stored === null) throw new AppException("No wallet data");
     const record = parseWalletRecord(stored.text);
     const phrase = record.mnemonic;
@@ -110,12 +105,7 @@ export class WalletCore {
       throw new AppException(`Invalid mnemonic: ${(error as Error).message}`);
     }
     const keys = deriveWalletKeys(phrase);
-    await writeProtected(
-      this.deps.preferences,
-      this.deps.protectedKeys,
-      WALLET_KEY,
-      encodeWalletRecord(phrase, keys.address),
-    );
+    await this._writeWalletRecord(phrase, keys.address);
     this._setKeys(keys);
     this.mnemonic = phrase;
     await this._write(CLAIMED_KEY, "true");
@@ -166,7 +156,7 @@ export class WalletCore {
 
   /** Moves the plain record into a new vault: the vault is written before the record is removed. */
   async migrateToEncrypted(pin: string): Promise<boolean> {
-    const stored = await readProtected(this.deps.preferences, this.deps.protectedKeys, WALLET_KEY);
+    const stored = await this._readWalletRecord();
     const record = stored === null ? null : readLegacyPlaintext(stored.text);
     if (record === null) return false;
     const phrase = record.mnemonic as string;
@@ -185,15 +175,10 @@ export class WalletCore {
     const phrase = await this.vault.unseal(await this._requireVault(), pin);
     // The phrase's own address, so the record is right also when the wallet was never unlocked.
     const keys = deriveWalletKeys(phrase);
-    await writeProtected(
-      this.deps.preferences,
-      this.deps.protectedKeys,
-      WALLET_KEY,
-      encodeWalletRecord(phrase, keys.address),
-    );
+    await this._writeWalletRecord(phrase, keys.address);
     let readBack: string | null = null;
     try {
-      const stored = await readProtected(this.deps.preferences, this.deps.protectedKeys, WALLET_KEY);
+      const stored = await this._readWalletRecord();
       readBack =
         stored === null ? null : ((readLegacyPlaintext(stored.text)?.mnemonic as string | undefined) ?? null);
     } catch {
@@ -279,6 +264,21 @@ export class WalletCore {
 
   async _delete(key: string): Promise<void> {
     await this.deps.preferences.remove(key);
+  }
+
+  /** The wallet record's text, opened from its protected form; null when none is stored. */
+  private _readWalletRecord() {
+    return readProtected(this.deps.preferences, this.deps.protectedKeys, WALLET_KEY);
+  }
+
+  /** Stores the plain wallet record in its protected form. */
+  private _writeWalletRecord(phrase: string, address: string): Promise<void> {
+    return writeProtected(
+      this.deps.preferences,
+      this.deps.protectedKeys,
+      WALLET_KEY,
+      encodeWalletRecord(phrase, address),
+    );
   }
 
   private _setKeys({ privateKey, publicKey, address }: WalletKeys): void {
