@@ -49,8 +49,8 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       outDir: sandbox ? "dist-sandbox" : "dist",
       emptyOutDir: true,
-      // The wallet library carries its curve and hash code as embedded WebAssembly.
-      chunkSizeWarningLimit: 1200,
+      // WebAssembly stays a file of its own, never Base64 text inside a script.
+      assetsInlineLimit: (file: string) => (file.endsWith(".wasm") ? false : undefined),
     },
   };
 });

@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium";
+import { loadArgon2WasmFromFile } from "../src/platform/argon2_wasm_file";
 import { _deriveArgon2idFallback } from "../src/services/key_stretching";
 import { NativeArgon2 } from "../src/services/native_argon2";
 import { ARGON2_DEFAULTS } from "../src/services/secure_vault";
@@ -48,26 +49,26 @@ const reference = (): number | null => {
 
 /** The fast engine inside a Chromium worker, timed in the worker itself. */
 const chromiumWorker = async (): Promise<number> => {
-  const engine = readFileSync("node_modules/hash-wasm/dist/argon2.umd.min.js", "utf8");
-  const workerSource = `importScripts("/argon2.js");
+  const workerSource = `import setupWasm from "/argon2id/lib/setup.js";
+const load = (file) => (imports) => fetch("/argon2id/dist/" + file).then((r) => r.arrayBuffer()).then((b) => WebAssembly.instantiate(b, imports));
 onmessage = async () => {
+  const hash = await setupWasm(load("simd.wasm"), load("no-simd.wasm"));
   const password = new TextEncoder().encode("1234"), salt = new TextEncoder().encode(${JSON.stringify(SALT_TEXT)});
-  const run = () => hashwasm.argon2id({ password, salt, iterations: ${iterations}, memorySize: ${memKiB}, parallelism: ${parallelism}, hashLength: 32, outputType: "binary" });
-  await run();
+  const run = () => hash({ password, salt, passes: ${iterations}, memorySize: ${memKiB}, parallelism: ${parallelism}, tagLength: 32 });
+  run();
   const times = [];
-  for (let i = 0; i < ${RUNS}; i++) { const start = performance.now(); await run(); times.push(performance.now() - start); }
+  for (let i = 0; i < ${RUNS}; i++) { const start = performance.now(); run(); times.push(performance.now() - start); }
   postMessage(times);
 };`;
+  const engineFile = (url: string) => readFileSync(`node_modules${url.replace(/\.\./gu, "")}`);
   const server = createServer((request, response) => {
-    const body =
-      request.url === "/argon2.js"
-        ? engine
-        : request.url === "/worker.js"
-          ? workerSource
-          : "<!doctype html><title>bench</title>";
-    response.writeHead(200, {
-      "Content-Type": request.url?.endsWith(".js") ? "text/javascript" : "text/html",
-    });
+    const url = request.url ?? "/";
+    const [body, type] = url.startsWith("/argon2id/")
+      ? [engineFile(url), url.endsWith(".wasm") ? "application/wasm" : "text/javascript"]
+      : url === "/worker.js"
+        ? [workerSource, "text/javascript"]
+        : ["<!doctype html><title>bench</title>", "text/html"];
+    response.writeHead(200, { "Content-Type": type });
     response.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -81,7 +82,7 @@ onmessage = async () => {
     const times = await page.evaluate(
       () =>
         new Promise<number[]>((resolve) => {
-          const worker = new Worker("/worker.js");
+          const worker = new Worker("/worker.js", { type: "module" });
           worker.onmessage = (event) => resolve(event.data);
           worker.postMessage(null);
         }),
@@ -93,6 +94,7 @@ onmessage = async () => {
   }
 };
 
+NativeArgon2.wasmLoader = loadArgon2WasmFromFile;
 const referenceMs = reference();
 const rows: [string, number][] = [
   ["fast engine, Chromium worker", await chromiumWorker()],

@@ -1,6 +1,10 @@
 // The background worker's entry: runs one key-stretching job on the copy of its inputs it was sent.
 import { runStretchJob } from "../services/key_stretching";
+import { NativeArgon2 } from "../services/native_argon2";
+import { loadArgon2WasmOverHttp } from "./argon2_wasm_http";
 import type { StretchJob } from "./platform";
+
+NativeArgon2.wasmLoader = loadArgon2WasmOverHttp;
 
 self.onmessage = async (event: MessageEvent<StretchJob>) => {
   try {

@@ -1,6 +1,8 @@
 // The fast Argon2id engine. On a phone it would be the native library "libargon2_native.so" with its
-// "argon2id_hash_raw" entry point; in the web build that slot holds a WebAssembly Argon2id, resolved
-// at run time inside the worker. Any failure here makes the caller fall back to the portable engine.
+// "argon2id_hash_raw" entry point; in the web build that slot holds a WebAssembly Argon2id whose
+// binary the host of the worker loads at run time (`wasmLoader`). Any failure here makes the caller
+// fall back to the portable engine.
+import setupWasm from "argon2id/lib/setup.js";
 import { StateError } from "../models/errors";
 
 export const NATIVE_LIBRARY_FILE = "libargon2_native.so";
@@ -16,20 +18,34 @@ export type Argon2idHashRaw = (
   outputLength: number,
 ) => Promise<Uint8Array>;
 
+/** The engine ships two builds: with WebAssembly SIMD, and without for runtimes that lack it. */
+export type Argon2WasmBuild = "simd" | "no-simd";
+
+/** Instantiates one build of the engine's WebAssembly with the given imports. */
+export type Argon2WasmLoader = (
+  build: Argon2WasmBuild,
+  imports: WebAssembly.Imports,
+) => Promise<WebAssembly.WebAssemblyInstantiatedSource>;
+
 const KEY_LENGTH = 32;
 
 const resolve = async (): Promise<Argon2idHashRaw> => {
-  const { argon2id } = await import("hash-wasm");
+  const load = NativeArgon2.wasmLoader;
+  if (load === null) throw new StateError(`${NATIVE_LIBRARY_FILE} is not available here`);
+  // The SIMD build is tried first; where it does not compile, the other one runs.
+  const hash = await setupWasm(
+    (imports) => load("simd", imports),
+    (imports) => load("no-simd", imports),
+  );
   return async (iterations, memKiB, parallelism, password, salt, outputLength) => {
     try {
-      return await argon2id({
+      return hash({
         password,
         salt,
-        iterations,
+        passes: iterations,
         memorySize: memKiB,
         parallelism,
-        hashLength: outputLength,
-        outputType: "binary",
+        tagLength: outputLength,
       });
     } catch (error) {
       throw new StateError(`${NATIVE_ENTRY_POINT} failed (code ${(error as Error).message})`);
@@ -38,6 +54,9 @@ const resolve = async (): Promise<Argon2idHashRaw> => {
 };
 
 export const NativeArgon2 = {
+  /** Where the engine's binary comes from; set by the host of the worker, none means no engine. */
+  wasmLoader: null as Argon2WasmLoader | null,
+
   /** The resolved entry point, set by the first use in a worker. */
   _hashRaw: null as Promise<Argon2idHashRaw> | null,
 

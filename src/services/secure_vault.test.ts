@@ -1,10 +1,12 @@
 import { createCipheriv, pbkdf2Sync, randomBytes } from "node:crypto";
 import { binToHex, hexToBin, utf8ToBin } from "@bitauth/libauth";
 import { argon2id } from "@noble/hashes/argon2.js";
-import { afterEach, describe, expect, it } from "vitest";
+import setupFastArgon2id from "argon2id/lib/setup.js";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import vectors from "../../fixtures/argon2id_vectors.json";
 import { independentSeal, independentUnseal } from "../../fixtures/independent_vault";
 import { errorText } from "../models/errors";
+import { loadArgon2WasmFromFile } from "../platform/argon2_wasm_file";
 import { cryptoRandom } from "../platform/crypto_random";
 import { FakeClock } from "../platform/fake_clock";
 import { inlineWorker } from "../platform/inline_worker";
@@ -42,6 +44,10 @@ const withoutFastEngine = () => {
   NativeArgon2._hashRaw.catch(() => {});
 };
 
+beforeAll(() => {
+  NativeArgon2.wasmLoader = loadArgon2WasmFromFile;
+});
+
 afterEach(() => {
   NativeArgon2._hashRaw = null;
 });
@@ -67,6 +73,25 @@ describe("Argon2id engines", () => {
       key: hexToBin(v.secretHex),
       personalization: hexToBin(v.associatedDataHex),
       dkLen: 32,
+    });
+    expect(binToHex(tag)).toBe(v.tagHex);
+  });
+
+  it("the fast engine gives the RFC 9106 tag (secret and associated data included)", async () => {
+    const v = vectors.rfc9106;
+    const hash = await setupFastArgon2id(
+      (imports) => loadArgon2WasmFromFile("simd", imports),
+      (imports) => loadArgon2WasmFromFile("no-simd", imports),
+    );
+    const tag = hash({
+      password: hexToBin(v.passwordHex),
+      salt: hexToBin(v.saltHex),
+      passes: v.iterations,
+      memorySize: v.memKiB,
+      parallelism: v.parallelism,
+      secret: hexToBin(v.secretHex),
+      ad: hexToBin(v.associatedDataHex),
+      tagLength: 32,
     });
     expect(binToHex(tag)).toBe(v.tagHex);
   });

@@ -43,6 +43,7 @@ export const sendFromActive = async (
   if (wallet.mnemonic === null) throw new AppException("Watch-only wallet — cannot send");
   // A temporary core holds the named wallet's keys for this one payment; nothing is stored.
   const signer = new WalletCore(provider.platform);
+  await signer.prepareWordListsFor(wallet.mnemonic);
   signer.loadFromMnemonicEphemeral(wallet.mnemonic);
   const utxos = await provider.fulcrum.getUtxos(wallet.address);
   const raw = await signer.send(amountSats, toAddress, utxos);

@@ -1,8 +1,11 @@
 import { Bip39Error, binToHex, hexToBin } from "@bitauth/libauth";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import vectors from "../../../fixtures/bip39_vectors.json";
 import { deriveWalletKeys, phraseSeed } from "./key_derivation";
 import { decodePhrase, englishPhraseFromEntropy, MnemonicError, normalizePhrase } from "./mnemonic";
+import { loadAllWordLists } from "./word_lists";
+
+beforeAll(loadAllWordLists);
 
 describe("BIP39 published vectors", () => {
   it.each(vectors.english.vectors)("English $entropy", ({ entropy, phrase, seed }) => {

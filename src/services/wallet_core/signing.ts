@@ -1,12 +1,6 @@
-import {
-  encodeTransaction,
-  generateSigningSerializationBch,
-  hash256,
-  type Output,
-  type Transaction,
-  secp256k1 as wasmSecp256k1,
-} from "@bitauth/libauth";
+import { encodeTransaction, type Output, type Transaction } from "@bitauth/libauth";
 import { secp256k1 } from "@noble/curves/secp256k1.js";
+import { SigningSerializer } from "./signing_serialization";
 
 /** SIGHASH_ALL | SIGHASH_FORKID. */
 export const SIGHASH_ALL_FORKID = 0x41;
@@ -23,20 +17,16 @@ const rFits = (der: Uint8Array): boolean => der[3]! <= 32;
 
 /**
  * Deterministic ECDSA (RFC 6979, low S) in DER form whose r fits in 32 bytes: when it would take 33,
- * signing is repeated with the extra-entropy counter 1, 2, 3, …. The first attempt runs on the
- * wallet library's compiled signer; the retries need extra entropy, which only the portable one takes.
- * Both derive the nonce the same way, so the first attempt is the same signature either way.
+ * signing is repeated with the extra-entropy counter 1, 2, 3, … (appended to the nonce seed, as
+ * libsecp256k1 does with its nonce data).
  */
 export const signDigestLowR = (digest: Uint8Array, privateKey: Uint8Array): Uint8Array => {
-  const first = wasmSecp256k1.signMessageHashDER(privateKey, digest);
-  if (typeof first === "string") throw new Error(first);
-  if (rFits(first)) return first;
-  for (let counter = 1; ; counter++) {
+  for (let counter = 0; ; counter++) {
     const der = secp256k1.sign(digest, privateKey, {
       prehash: false,
       lowS: true,
       format: "der",
-      extraEntropy: extraEntropyFor(counter),
+      ...(counter === 0 ? {} : { extraEntropy: extraEntropyFor(counter) }),
     });
     if (rFits(der)) return der;
   }
@@ -58,20 +48,18 @@ export const signP2pkhInputs = (
   sourceOutputs: Output[],
   key: SigningKey,
 ): Uint8Array => {
-  const signed: Transaction = { ...transaction, inputs: transaction.inputs.map((input) => ({ ...input })) };
-  signed.inputs.forEach((input, inputIndex) => {
-    const serialization = generateSigningSerializationBch(
-      { inputIndex, sourceOutputs, transaction },
-      { coveredBytecode: key.lockingScript, signingSerializationType: Uint8Array.of(SIGHASH_ALL_FORKID) },
-    );
-    const signature = signDigestLowR(hash256(serialization), key.privateKey);
-    input.unlockingBytecode = Uint8Array.of(
+  const serializer = new SigningSerializer(transaction, sourceOutputs);
+  const inputs = transaction.inputs.map((input, inputIndex) => {
+    const digest = serializer.digest(inputIndex, key.lockingScript, SIGHASH_ALL_FORKID);
+    const signature = signDigestLowR(digest, key.privateKey);
+    const unlockingBytecode = Uint8Array.of(
       signature.length + 1,
       ...signature,
       SIGHASH_ALL_FORKID,
       key.publicKey.length,
       ...key.publicKey,
     );
+    return { ...input, unlockingBytecode };
   });
-  return encodeTransaction(signed);
+  return encodeTransaction({ ...transaction, inputs });
 };

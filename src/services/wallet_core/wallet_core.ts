@@ -1,4 +1,4 @@
-import { binToHex, encodeLockingBytecodeP2pkh, hash160 } from "@bitauth/libauth";
+import { binToHex, encodeLockingBytecodeP2pkh } from "@bitauth/libauth";
 import { AppException } from "../../models/errors";
 import { isJsonObject, type JsonObject } from "../../models/json";
 import { type BalanceMap, type HistoryRecord, zeroBalance } from "../../models/records";
@@ -6,8 +6,9 @@ import type { Platform } from "../../platform/platform";
 import { readProtected, writeProtected } from "../protected_preference";
 import { isV2, readLegacyPlaintext, SecureVault } from "../secure_vault";
 import { type ResolvedAddress, resolveBchAddress } from "./address";
+import { hash160 } from "./hashes";
 import { deriveWalletKeys, type WalletKeys } from "./key_derivation";
-import { decodePhrase, englishPhraseFromEntropy, normalizePhrase } from "./mnemonic";
+import { decodePhrase, englishPhraseFromEntropy, normalizePhrase, prepareWordListsFor } from "./mnemonic";
 import { buildSend, buildSendMultiOutput, buildSendWithOpReturn } from "./payments";
 import type { SigningKey } from "./signing";
 
@@ -90,6 +91,7 @@ export class WalletCore {
     const record = parseWalletRecord(stored.text);
     const phrase = record.mnemonic;
     if (typeof phrase !== "string") throw new AppException(LEGACY_FORMAT_MESSAGE);
+    await prepareWordListsFor(phrase);
     this._deriveKeys(phrase);
     this.mnemonic = phrase;
     if (stored.wasBare) await this._resealBareRecord(stored.text);
@@ -99,6 +101,7 @@ export class WalletCore {
   async recover(phrase: string): Promise<void> {
     const words = phrase.trim().split(/\s+/u);
     if (words.length !== 12) throw new AppException("Need exactly 12 words");
+    await prepareWordListsFor(phrase);
     try {
       decodePhrase(normalizePhrase(phrase));
     } catch (error) {
@@ -114,6 +117,14 @@ export class WalletCore {
   /** A new 12-word English phrase; nothing is stored and no field changes. */
   generateFreshMnemonic(): string {
     return englishPhraseFromEntropy(this.deps.random.bytes(16));
+  }
+
+  /**
+   * Loads what the synchronous derivations below need to judge a phrase that is not English (the
+   * other languages' word lists); without it they fail on such a phrase.
+   */
+  prepareWordListsFor(phrase: string): Promise<void> {
+    return prepareWordListsFor(phrase);
   }
 
   /** The address a phrase derives; nothing is stored and no field changes. */
@@ -143,6 +154,7 @@ export class WalletCore {
   /** Loads the wallet from the PIN vault; nothing is written. */
   async unlockV2(pin: string): Promise<void> {
     const phrase = await this.vault.unseal(await this._requireVault(), pin);
+    await prepareWordListsFor(phrase);
     this._deriveKeys(phrase);
     this.mnemonic = phrase;
   }
@@ -160,6 +172,7 @@ export class WalletCore {
     const record = stored === null ? null : readLegacyPlaintext(stored.text);
     if (record === null) return false;
     const phrase = record.mnemonic as string;
+    await prepareWordListsFor(phrase);
     await this._write(VAULT_KEY, await this.vault.seal(phrase, pin));
     await this._delete(WALLET_KEY);
     this._deriveKeys(phrase);
@@ -174,6 +187,7 @@ export class WalletCore {
   async disableEncryption(pin: string): Promise<void> {
     const phrase = await this.vault.unseal(await this._requireVault(), pin);
     // The phrase's own address, so the record is right also when the wallet was never unlocked.
+    await prepareWordListsFor(phrase);
     const keys = deriveWalletKeys(phrase);
     await this._writeWalletRecord(phrase, keys.address);
     let readBack: string | null = null;
