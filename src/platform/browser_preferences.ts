@@ -1,4 +1,4 @@
-import type { Preferences } from "./platform";
+import { type Preferences, PreferenceTypeError } from "./platform";
 
 /** Preferences on the page's localStorage, under the keys exactly as the app names them. */
 export class LocalStoragePreferences implements Preferences {
@@ -13,8 +13,12 @@ export class LocalStoragePreferences implements Preferences {
   }
 
   async getBool(key: string): Promise<boolean | null> {
+    // localStorage holds only texts: a boolean is stored as "true" or "false", anything else is not one.
     const text = this.storage.getItem(key);
-    return text === "true" ? true : text === "false" ? false : null;
+    if (text === null) return null;
+    if (text !== "true" && text !== "false")
+      throw new PreferenceTypeError(`Preference ${key} is not a boolean`);
+    return text === "true";
   }
 
   async setBool(key: string, value: boolean): Promise<void> {

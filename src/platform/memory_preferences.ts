@@ -1,4 +1,4 @@
-import type { Preferences } from "./platform";
+import { type Preferences, PreferenceTypeError } from "./platform";
 
 /**
  * Preferences in a map, for tests and benchmarks. `values` is the raw store, open to inspection.
@@ -33,7 +33,9 @@ export class MemoryPreferences implements Preferences {
 
   async getBool(key: string): Promise<boolean | null> {
     const value = this.values.get(key);
-    return typeof value === "boolean" ? value : null;
+    if (value === undefined) return null;
+    if (typeof value !== "boolean") throw new PreferenceTypeError(`Preference ${key} is not a boolean`);
+    return value;
   }
 
   async setBool(key: string, value: boolean): Promise<void> {

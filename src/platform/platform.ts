@@ -5,9 +5,15 @@
 export interface Preferences {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  /** Null when the key is absent; fails with {@link PreferenceTypeError} when it holds something else. */
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+}
+
+/** The key holds a value of another kind than the one asked for. */
+export class PreferenceTypeError extends Error {
+  override name = "PreferenceTypeError";
 }
 
 /** Seals texts under a key the platform holds, so that values rest encrypted in the preference store. */

@@ -73,6 +73,9 @@ export const refreshActiveWalletData = async (provider: WalletProvider): Promise
       fulcrum.getHistory(wallet.address).catch(() => []),
       fulcrum.getTokenUtxos(wallet.address).catch(() => []),
     ]);
+    // Figures that arrive after the user switched to another wallet are not that wallet's.
+    const active = provider.activeIndex === null ? undefined : provider._namedWallets[provider.activeIndex];
+    if (active !== wallet) return;
     provider.namedBalance = balance;
     provider.namedHistory = history;
     provider.namedTokens = tokens;

@@ -41,8 +41,8 @@ describe("start-up", () => {
     provider.addListener(() => seen.push(provider.isLoading));
     expect(provider.isLoading).toBe(true);
     await provider.started;
-    expect(seen.length).toBeGreaterThan(0);
-    expect(seen.every((loading) => !loading)).toBe(true);
+    // The named-wallet load notifies on its own, possibly while loading.
+    expect(seen).toContain(false);
   });
 
   it("starts locked behind a stored vault without touching the network or starting a timer", async () => {

@@ -13,6 +13,15 @@ import { FulcrumClient } from "../services/fulcrum";
 import { PriceFeed } from "../services/price_feed";
 import { WalletCore } from "../services/wallet_core/wallet_core";
 import { ChangeNotifier } from "./change_notifier";
+import {
+  addNamedWallet,
+  generateNewNamedWallet,
+  loadNamedWallets,
+  removeNamedWallet,
+  saveNamedWallets,
+  switchToMain,
+  switchToNamedWallet,
+} from "./named_wallets";
 import { sendBch, sendFromActive, sendMultiOutput } from "./payments";
 import {
   changePin,
@@ -75,6 +84,18 @@ export class WalletProvider extends ChangeNotifier {
   /** Set by `dispose`: work still in flight then starts nothing new. */
   _disposed = false;
 
+  /**
+   * The stored named wallets could not be read at start-up. Before the list is first written over,
+   * whatever is stored under its key is kept under a backup key (see named_wallets.ts).
+   */
+  _namedWalletsUnread = false;
+
+  /** The tail of the named-wallet changes, which run one at a time after the start-up load. */
+  _namedWalletChanges: Promise<void>;
+
+  /** Settles when the start-up load of the named wallets and settings has run; it never fails. */
+  readonly namedWalletsLoaded: Promise<void>;
+
   /** Settles when the start-up decision has run; tests and the shell may await it. */
   readonly started: Promise<void>;
 
@@ -88,6 +109,9 @@ export class WalletProvider extends ChangeNotifier {
     this.core = new WalletCore(platform);
     this.fulcrum = new FulcrumClient(platform.sockets, platform.clock, endpoints.fulcrumServers);
     this.priceFeed = new PriceFeed(platform.http, platform.clock, endpoints.priceApiBaseUrl);
+    // Start-up tasks, each notifying after its own change; neither waits for the other.
+    this.namedWalletsLoaded = this._loadNamedWallets();
+    this._namedWalletChanges = this.namedWalletsLoaded;
     this.started = this._init();
   }
 
@@ -137,6 +161,45 @@ export class WalletProvider extends ChangeNotifier {
 
   txDetail(txid: string): TxDetailMap | null {
     return this._txDetails.get(txid) ?? null;
+  }
+
+  /** Reads the named wallets and four settings; stops at the first value it cannot use. Never fails. */
+  _loadNamedWallets(): Promise<void> {
+    return loadNamedWallets(this);
+  }
+
+  /** Writes the named wallets, sealed. */
+  _saveNamedWallets(): Promise<void> {
+    return saveNamedWallets(this);
+  }
+
+  /** A read-only copy of the named wallets. */
+  get namedWallets(): readonly NamedWallet[] {
+    return Object.freeze([...this._namedWallets]);
+  }
+
+  /** Appends a named wallet and saves the list; a failed save leaves the list as it was. */
+  addNamedWallet(wallet: NamedWallet): Promise<void> {
+    return addNamedWallet(this, wallet);
+  }
+
+  /** Removes a named wallet, keeping the same wallet active (main when it was the removed one), and saves. */
+  removeNamedWallet(index: number): Promise<void> {
+    return removeNamedWallet(this, index);
+  }
+
+  switchToMain(): void {
+    switchToMain(this);
+  }
+
+  /** Makes a named wallet active, showing zeros at once, then its refreshed figures. */
+  switchToNamedWallet(index: number): Promise<void> {
+    return switchToNamedWallet(this, index);
+  }
+
+  /** Adds a wallet with a fresh phrase; the phrase, once stored. */
+  generateNewNamedWallet(name: string): Promise<string> {
+    return generateNewNamedWallet(this, name);
   }
 
   /** Pays from the main wallet, then refreshes; the txid. */

@@ -1,0 +1,227 @@
+// The state object's named wallets: the start-up load (with four other settings), the sealed list in
+// the preference store, adding, removing and switching. Changes to the list run one at a time, after
+// the start-up load; a change whose save fails is undone in memory and its failure passes to the caller.
+import { ArgumentError, errorText } from "../models/errors";
+import { NamedWallet } from "../models/named_wallet";
+import { zeroBalance } from "../models/records";
+import { isSealedValue } from "../platform/platform";
+import { readProtected, writeProtected } from "../services/protected_preference";
+import { HIDE_BALANCE_KEY } from "./pin_lock";
+import type { WalletProvider } from "./wallet_provider";
+
+export const NAMED_WALLETS_KEY = "orwn_named_wallets";
+export const STAVRO_INDEXER_URL_KEY = "orwn_stavro_indexer_url";
+export const MAIN_WALLET_NAME_KEY = "orwn_main_wallet_name";
+export const TALVORA_INDEXER_URL_KEY = "orwn_talvora_indexer_url";
+
+/**
+ * Where a stored list that could not be read is kept before the list is written over: the first
+ * under this key, later ones under "orwn_named_wallets_unreadable_2_v1", "…_3_v1" and so on.
+ * A backup is never overwritten or removed by the app: a new unreadable value goes to the first
+ * free key, unless one of the kept values already holds it. Each holds the stored value in the
+ * protected form (a bare value sealed, a sealed one as it was, even when this device cannot open it).
+ */
+export const UNREADABLE_NAMED_WALLETS_KEY = "orwn_named_wallets_unreadable_v1";
+
+export const unreadableNamedWalletsKey = (slot: number): string =>
+  slot === 1 ? UNREADABLE_NAMED_WALLETS_KEY : `orwn_named_wallets_unreadable_${slot}_v1`;
+
+/** The stored list, decoded; null when none is stored. Errors never quote the stored text. */
+const readStoredList = async (provider: WalletProvider): Promise<NamedWallet[] | null> => {
+  const { preferences, protectedKeys } = provider.platform;
+  const stored = await readProtected(preferences, protectedKeys, NAMED_WALLETS_KEY);
+  if (stored === null) return null;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(stored.text);
+  } catch {
+    throw new SyntaxError("Stored named wallets are not valid JSON");
+  }
+  if (!Array.isArray(decoded)) throw new TypeError("Stored named wallets are not a list");
+  const wallets = decoded.map((element) => NamedWallet.fromJson(element));
+  if (stored.wasBare) await resealBareList(provider, stored.text);
+  return wallets;
+};
+
+/** A list stored bare by an earlier version holds phrases in clear: it is sealed as soon as it reads. */
+const resealBareList = async (provider: WalletProvider, text: string): Promise<void> => {
+  const { preferences, protectedKeys } = provider.platform;
+  try {
+    await writeProtected(preferences, protectedKeys, NAMED_WALLETS_KEY, text);
+  } catch (error) {
+    // The bare list still reads; the next save seals it.
+    provider._log(`could not reseal the stored named wallets: ${errorText(error)}`);
+  }
+};
+
+/**
+ * The start-up load: the named wallets, then the indexer URL, the hide-balance flag, the main
+ * wallet's name and the hedge service URL. It stops at the first value it cannot use, leaving that
+ * setting and the later ones at their initial values. Never fails.
+ */
+export const loadNamedWallets = async (provider: WalletProvider): Promise<void> => {
+  const { preferences } = provider.platform;
+  try {
+    const wallets = await readStoredList(provider);
+    if (wallets !== null) {
+      provider._namedWallets = wallets;
+      provider.notify();
+    }
+  } catch (error) {
+    provider._namedWalletsUnread = true;
+    provider._log(`stored named wallets could not be read: ${errorText(error)}`);
+    return;
+  }
+  try {
+    const stavroUrl = await preferences.getString(STAVRO_INDEXER_URL_KEY);
+    if (stavroUrl) {
+      provider.stavroIndexerUrl = stavroUrl;
+      provider.notify();
+    }
+    const hideBalance = await preferences.getBool(HIDE_BALANCE_KEY);
+    if (hideBalance !== null) provider.hideBalance = hideBalance;
+    const mainName = await preferences.getString(MAIN_WALLET_NAME_KEY);
+    if (mainName) provider.mainName = mainName;
+    const talvoraUrl = await preferences.getString(TALVORA_INDEXER_URL_KEY);
+    if (talvoraUrl) provider.talvoraIndexerUrl = talvoraUrl;
+  } catch (error) {
+    provider._log(`settings load stopped: ${errorText(error)}`);
+  }
+  provider.notify();
+};
+
+/** Opened content of a stored value; null when it is sealed and does not open here. */
+const contentOf = async (provider: WalletProvider, stored: string): Promise<string | null> => {
+  if (!isSealedValue(stored)) return stored;
+  return provider.platform.protectedKeys.open(stored).catch(() => null);
+};
+
+const alreadyKept = async (provider: WalletProvider, kept: string, stored: string): Promise<boolean> => {
+  if (kept === stored) return true;
+  const keptContent = await contentOf(provider, kept);
+  return keptContent !== null && keptContent === (await contentOf(provider, stored));
+};
+
+/**
+ * Keeps what is stored under the list's key under a backup key (see {@link UNREADABLE_NAMED_WALLETS_KEY}).
+ * Fails when the store cannot be read, so that nothing unread is written over.
+ */
+const keepUnreadList = async (provider: WalletProvider): Promise<void> => {
+  const { preferences, protectedKeys } = provider.platform;
+  const stored = await preferences.getString(NAMED_WALLETS_KEY);
+  if (stored === null) return;
+  for (let slot = 1; ; slot++) {
+    const key = unreadableNamedWalletsKey(slot);
+    const kept = await preferences.getString(key);
+    if (kept === null) {
+      await preferences.setString(key, isSealedValue(stored) ? stored : await protectedKeys.seal(stored));
+      provider._log(`kept the unreadable named wallets under ${key}`);
+      return;
+    }
+    if (await alreadyKept(provider, kept, stored)) return;
+  }
+};
+
+/** Writes the list, sealed. The first write over a list that could not be read keeps that list first. */
+export const saveNamedWallets = async (provider: WalletProvider): Promise<void> => {
+  const text = JSON.stringify(provider._namedWallets.map((wallet) => wallet.toJson()));
+  if (provider._namedWalletsUnread) {
+    await keepUnreadList(provider);
+    provider._namedWalletsUnread = false;
+  }
+  const { preferences, protectedKeys } = provider.platform;
+  await writeProtected(preferences, protectedKeys, NAMED_WALLETS_KEY, text);
+};
+
+const isIndexOf = (wallets: readonly NamedWallet[], index: number): boolean =>
+  Number.isInteger(index) && index >= 0 && index < wallets.length;
+
+/** Runs a change of the list after the start-up load and after every change asked for before it. */
+const serially = <T>(provider: WalletProvider, change: () => Promise<T>): Promise<T> => {
+  const run = provider._namedWalletChanges.then(change);
+  provider._namedWalletChanges = run.then(
+    () => {},
+    () => {},
+  );
+  return run;
+};
+
+/**
+ * Applies a change to the list and saves it. The change replaces the list rather than editing it,
+ * and fails before changing anything when it cannot be made. When the save fails, the list, the
+ * active index and, when the change switched to the main wallet, the named figures are put back as
+ * they were; listeners are told and the failure passes to the caller.
+ */
+const changeAndSave = (provider: WalletProvider, change: () => void): Promise<void> =>
+  serially(provider, async () => {
+    const before = {
+      wallets: provider._namedWallets,
+      activeIndex: provider.activeIndex,
+      balance: provider.namedBalance,
+      history: provider.namedHistory,
+      tokens: provider.namedTokens,
+    };
+    change();
+    try {
+      await provider._saveNamedWallets();
+    } catch (error) {
+      provider._namedWallets = before.wallets;
+      if (provider.activeIndex !== before.activeIndex) {
+        const switchedToMain = provider.activeIndex === null;
+        provider.activeIndex = before.activeIndex;
+        if (switchedToMain) {
+          provider.namedBalance = before.balance;
+          provider.namedHistory = before.history;
+          provider.namedTokens = before.tokens;
+        }
+      }
+      provider.notify();
+      throw error;
+    }
+    provider.notify();
+  });
+
+export const addNamedWallet = (provider: WalletProvider, wallet: NamedWallet): Promise<void> =>
+  changeAndSave(provider, () => {
+    provider._namedWallets = [...provider._namedWallets, wallet];
+  });
+
+export const removeNamedWallet = (provider: WalletProvider, index: number): Promise<void> =>
+  changeAndSave(provider, () => {
+    const wallets = provider._namedWallets;
+    if (!isIndexOf(wallets, index)) throw new ArgumentError(`No named wallet at index ${index}`);
+    provider._namedWallets = wallets.filter((_, at) => at !== index);
+    const active = provider.activeIndex;
+    if (active === null) return;
+    if (index === active) provider.switchToMain();
+    else if (index < active) provider.activeIndex = active - 1;
+  });
+
+const resetNamedFigures = (provider: WalletProvider): void => {
+  provider.namedBalance = zeroBalance();
+  provider.namedHistory = [];
+  provider.namedTokens = [];
+};
+
+export const switchToMain = (provider: WalletProvider): void => {
+  provider.activeIndex = null;
+  resetNamedFigures(provider);
+  provider.notify();
+};
+
+export const switchToNamedWallet = async (provider: WalletProvider, index: number): Promise<void> => {
+  if (!isIndexOf(provider._namedWallets, index)) return;
+  provider.activeIndex = index;
+  // Zeros and empty lists at once, never the previous wallet's figures.
+  resetNamedFigures(provider);
+  provider.notify();
+  await provider._refreshActiveWalletData();
+};
+
+/** Creates, stores and returns a fresh phrase as a new named wallet; nothing is kept when the save fails. */
+export const generateNewNamedWallet = async (provider: WalletProvider, name: string): Promise<string> => {
+  const mnemonic = provider.core.generateFreshMnemonic();
+  const address = provider.core.deriveAddressFromMnemonic(mnemonic);
+  await provider.addNamedWallet(new NamedWallet(name, address, mnemonic));
+  return mnemonic;
+};
