@@ -1,8 +1,10 @@
 // Serves a built app from a folder on loopback, with the page's security headers.
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
 
 const MIME_TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -24,6 +26,45 @@ const SECURITY_HEADERS = {
   "Referrer-Policy": "no-referrer",
   "X-Frame-Options": "DENY",
   "Cross-Origin-Opener-Policy": "same-origin",
+};
+
+/** Types worth compressing; fonts and images are compressed already. */
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".svg",
+  ".wasm",
+  ".txt",
+]);
+
+const ENCODERS = {
+  br: (bytes) => promisify(brotliCompress)(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+  gzip: (bytes) => promisify(gzip)(bytes, { level: 9 }),
+};
+
+/** Compressed bodies by encoding and path, with the modification time they were made from. */
+const compressedCache = new Map();
+
+/** The encoding the client takes that we prefer (Brotli, then gzip), or null. */
+const encodingFor = (request, path) => {
+  if (!COMPRESSIBLE.has(extname(path))) return null;
+  const accepted = String(request.headers["accept-encoding"] ?? "");
+  return ["br", "gzip"].find((encoding) => new RegExp(`\\b${encoding}\\b`, "u").test(accepted)) ?? null;
+};
+
+/** The file's body in the encoding, compressed once per version of the file. */
+const compressed = (encoding, path, info) => {
+  const key = `${encoding} ${path}`;
+  const cached = compressedCache.get(key);
+  if (cached?.mtimeMs === info.mtimeMs) return cached.body;
+  const body = readFile(path).then(ENCODERS[encoding]);
+  compressedCache.set(key, { mtimeMs: info.mtimeMs, body });
+  body.catch(() => compressedCache.delete(key));
+  return body;
 };
 
 /** The file under `root` that a request path names, or null when it would leave the folder. */
@@ -56,12 +97,20 @@ export const serveStatic = async (rootDir, request, response) => {
     info = await stat(path).catch(() => null);
   }
   if (!info?.isFile()) return false;
-  response.writeHead(200, {
+  const headers = {
     ...SECURITY_HEADERS,
     "Content-Type": MIME_TYPES[extname(path)] ?? "application/octet-stream",
-    "Content-Length": info.size,
     "Cache-Control": path.endsWith("index.html") ? "no-cache" : "public, max-age=31536000, immutable",
-  });
+    Vary: "Accept-Encoding",
+  };
+  const encoding = encodingFor(request, path);
+  if (encoding !== null) {
+    const body = await compressed(encoding, path, info);
+    response.writeHead(200, { ...headers, "Content-Encoding": encoding, "Content-Length": body.length });
+    response.end(body);
+    return true;
+  }
+  response.writeHead(200, { ...headers, "Content-Length": info.size });
   createReadStream(path)
     .on("error", () => response.destroy())
     .pipe(response);

@@ -10,6 +10,7 @@ import { fetchHttp } from "./fetch_http";
 import type { DiagnosticLog, Platform, Preferences } from "./platform";
 import { webAuthnBiometrics } from "./webauthn_biometrics";
 import { webCryptoAesGcm } from "./webcrypto_aes_gcm";
+import { webCryptoPbkdf2 } from "./webcrypto_pbkdf2";
 
 export const consoleLog: DiagnosticLog = { log: (line) => console.debug(line) };
 
@@ -54,6 +55,7 @@ export const createBrowserPlatform = (log: DiagnosticLog = consoleLog): Platform
     http: fetchHttp,
     sockets: browserWebSockets,
     aesGcm: webCryptoAesGcm,
+    pbkdf2: webCryptoPbkdf2,
     worker: browserWorker,
     biometrics: webAuthnBiometrics(preferences, cryptoRandom),
     channels: browserChannels(),

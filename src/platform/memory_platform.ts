@@ -16,6 +16,7 @@ import {
   type WebSockets,
 } from "./platform";
 import { webCryptoAesGcm } from "./webcrypto_aes_gcm";
+import { webCryptoPbkdf2 } from "./webcrypto_pbkdf2";
 
 /** Keeps every diagnostic line for inspection. */
 export class MemoryLog implements DiagnosticLog {
@@ -117,6 +118,7 @@ export const createMemoryPlatform = (overrides: Partial<MemoryPlatform> = {}): M
   http: new ScriptedHttp(),
   sockets: offlineWebSockets,
   aesGcm: webCryptoAesGcm,
+  pbkdf2: webCryptoPbkdf2,
   worker: inlineWorker,
   biometrics: new ScriptedBiometrics(),
   channels: new ScriptedChannels(),

@@ -104,6 +104,16 @@ export interface AesGcm {
   decrypt(key: Uint8Array, nonce: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array>;
 }
 
+/** PBKDF2 run by the platform, off the UI thread where it can be. */
+export interface Pbkdf2 {
+  hmacSha512(
+    password: Uint8Array,
+    salt: Uint8Array,
+    iterations: number,
+    lengthBytes: number,
+  ): Promise<Uint8Array>;
+}
+
 /** Key stretching requests the background worker runs; each returns a 32-byte key. */
 export type StretchJob =
   | {
@@ -155,6 +165,7 @@ export interface Platform {
   http: HttpClient;
   sockets: WebSockets;
   aesGcm: AesGcm;
+  pbkdf2: Pbkdf2;
   worker: BackgroundWorker;
   biometrics: Biometrics;
   channels: MethodChannels;

@@ -4,6 +4,7 @@ import { binToHex, hexToBin } from "@bitauth/libauth";
 import { describe, expect, it } from "vitest";
 import recorded from "../../../fixtures/signing_outputs.json";
 import { createMemoryPlatform } from "../../platform/memory_platform";
+import { deriveWalletKeysAsync } from "./key_derivation";
 import { signDigestLowR } from "./signing";
 import { WalletCore } from "./wallet_core";
 
@@ -11,8 +12,11 @@ describe.each(recorded.records)(
   "$language: $phrase",
   ({ phrase, address, publicKey, signatures, payment }) => {
     it("derives the recorded keys, signatures and signed payment", async () => {
-      const core = new WalletCore(createMemoryPlatform());
+      const platform = createMemoryPlatform();
+      const core = new WalletCore(platform);
       await core.prepareWordListsFor(phrase);
+      const loadPath = await deriveWalletKeysAsync(phrase, platform.pbkdf2);
+      expect([loadPath.address, binToHex(loadPath.publicKey)]).toEqual([address, publicKey]);
       core.loadFromMnemonicEphemeral(phrase);
       expect(core.address).toBe(address);
       expect(binToHex(core._publicKey!)).toBe(publicKey);

@@ -7,7 +7,7 @@ import { readProtected, writeProtected } from "../protected_preference";
 import { isV2, readLegacyPlaintext, SecureVault } from "../secure_vault";
 import { type ResolvedAddress, resolveBchAddress } from "./address";
 import { hash160 } from "./hashes";
-import { deriveWalletKeys, type WalletKeys } from "./key_derivation";
+import { deriveWalletKeys, deriveWalletKeysAsync, type WalletKeys } from "./key_derivation";
 import { decodePhrase, englishPhraseFromEntropy, normalizePhrase, prepareWordListsFor } from "./mnemonic";
 import { buildSend, buildSendMultiOutput, buildSendWithOpReturn } from "./payments";
 import type { SigningKey } from "./signing";
@@ -22,7 +22,7 @@ const LEGACY_FORMAT_MESSAGE =
 
 export type WalletCoreDeps = Pick<
   Platform,
-  "preferences" | "protectedKeys" | "random" | "log" | "clock" | "worker" | "aesGcm"
+  "preferences" | "protectedKeys" | "random" | "log" | "clock" | "worker" | "aesGcm" | "pbkdf2"
 >;
 
 /**
@@ -76,7 +76,7 @@ export class WalletCore {
   /** Generates, derives and stores a new main wallet. */
   async createInstant(): Promise<{ mnemonic: string; address: string }> {
     const phrase = this.generateFreshMnemonic();
-    const keys = deriveWalletKeys(phrase);
+    const keys = await this._keysOf(phrase);
     // Stored before it is shown: an address whose seed was never saved must not receive funds.
     await this._writeWalletRecord(phrase, keys.address);
     this._setKeys(keys);
@@ -91,8 +91,7 @@ export class WalletCore {
     const record = parseWalletRecord(stored.text);
     const phrase = record.mnemonic;
     if (typeof phrase !== "string") throw new AppException(LEGACY_FORMAT_MESSAGE);
-    await prepareWordListsFor(phrase);
-    this._deriveKeys(phrase);
+    this._setKeys(await this._keysOf(phrase));
     this.mnemonic = phrase;
     if (stored.wasBare) await this._resealBareRecord(stored.text);
   }
@@ -107,7 +106,7 @@ export class WalletCore {
     } catch (error) {
       throw new AppException(`Invalid mnemonic: ${(error as Error).message}`);
     }
-    const keys = deriveWalletKeys(phrase);
+    const keys = await this._keysOf(phrase);
     await this._writeWalletRecord(phrase, keys.address);
     this._setKeys(keys);
     this.mnemonic = phrase;
@@ -154,8 +153,7 @@ export class WalletCore {
   /** Loads the wallet from the PIN vault; nothing is written. */
   async unlockV2(pin: string): Promise<void> {
     const phrase = await this.vault.unseal(await this._requireVault(), pin);
-    await prepareWordListsFor(phrase);
-    this._deriveKeys(phrase);
+    this._setKeys(await this._keysOf(phrase));
     this.mnemonic = phrase;
   }
 
@@ -172,10 +170,10 @@ export class WalletCore {
     const record = stored === null ? null : readLegacyPlaintext(stored.text);
     if (record === null) return false;
     const phrase = record.mnemonic as string;
-    await prepareWordListsFor(phrase);
+    const keys = await this._keysOf(phrase);
     await this._write(VAULT_KEY, await this.vault.seal(phrase, pin));
     await this._delete(WALLET_KEY);
-    this._deriveKeys(phrase);
+    this._setKeys(keys);
     this.mnemonic = phrase;
     return true;
   }
@@ -187,8 +185,7 @@ export class WalletCore {
   async disableEncryption(pin: string): Promise<void> {
     const phrase = await this.vault.unseal(await this._requireVault(), pin);
     // The phrase's own address, so the record is right also when the wallet was never unlocked.
-    await prepareWordListsFor(phrase);
-    const keys = deriveWalletKeys(phrase);
+    const keys = await this._keysOf(phrase);
     await this._writeWalletRecord(phrase, keys.address);
     let readBack: string | null = null;
     try {
@@ -293,6 +290,12 @@ export class WalletCore {
       WALLET_KEY,
       encodeWalletRecord(phrase, address),
     );
+  }
+
+  /** Keys of a phrase for the operations that may wait: the seed's rounds run off the UI thread. */
+  private async _keysOf(phrase: string): Promise<WalletKeys> {
+    await prepareWordListsFor(phrase);
+    return deriveWalletKeysAsync(phrase, this.deps.pbkdf2);
   }
 
   private _setKeys({ privateKey, publicKey, address }: WalletKeys): void {
