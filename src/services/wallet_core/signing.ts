@@ -41,17 +41,19 @@ export interface SigningKey {
 
 /**
  * Signs every input of a transaction that spends only the wallet's own P2PKH outputs and returns its
- * serialisation. `sourceOutputs` are the outputs spent, in input order.
+ * serialisation. `sourceOutputs` are the outputs spent, in input order; `sign` makes each DER
+ * signature (the wallet's own payments use the low-r rule).
  */
 export const signP2pkhInputs = (
   transaction: Transaction,
   sourceOutputs: Output[],
   key: SigningKey,
+  sign: (digest: Uint8Array, privateKey: Uint8Array) => Uint8Array = signDigestLowR,
 ): Uint8Array => {
   const serializer = new SigningSerializer(transaction, sourceOutputs);
   const inputs = transaction.inputs.map((input, inputIndex) => {
     const digest = serializer.digest(inputIndex, key.lockingScript, SIGHASH_ALL_FORKID);
-    const signature = signDigestLowR(digest, key.privateKey);
+    const signature = sign(digest, key.privateKey);
     const unlockingBytecode = Uint8Array.of(
       signature.length + 1,
       ...signature,

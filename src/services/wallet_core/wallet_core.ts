@@ -6,6 +6,7 @@ import type { Platform } from "../../platform/platform";
 import { readProtected, writeProtected } from "../protected_preference";
 import { isV2, readLegacyPlaintext, SecureVault } from "../secure_vault";
 import { type ResolvedAddress, resolveBchAddress } from "./address";
+import { signContractTransaction, signMessageCompact, signWalletInputTransaction } from "./dapp_signing";
 import { hash160 } from "./hashes";
 import { deriveWalletKeys, deriveWalletKeysAsync, type WalletKeys } from "./key_derivation";
 import { decodePhrase, englishPhraseFromEntropy, normalizePhrase, prepareWordListsFor } from "./mnemonic";
@@ -228,6 +229,30 @@ export class WalletCore {
   /** A signed payment to several recipients, in their order, change last; raw hex. */
   async sendMultiOutput(outputs: readonly unknown[], utxos: readonly unknown[]): Promise<string> {
     return this._bytesToHex(buildSendMultiOutput(this._signingKey(), outputs, utxos));
+  }
+
+  /**
+   * Signs a transaction a dApp built: with ECDSA over the wallet's own P2PKH inputs, or, when any
+   * source output names a contract, with Schnorr over every (contract) input; lowercase hex.
+   */
+  async signRawTransaction(sourceOutputs: readonly unknown[], txHex: string): Promise<string> {
+    if (this._privateKey === null) throw new AppException("Wallet not loaded");
+    if (sourceOutputs.some((output) => isJsonObject(output) && isJsonObject(output.contract)))
+      return this._signBchWcTransaction(sourceOutputs, txHex);
+    return signWalletInputTransaction(this._signingKey(), sourceOutputs, txHex);
+  }
+
+  /** The contract branch of `signRawTransaction`: every input a contract input. */
+  async _signBchWcTransaction(sourceOutputs: readonly unknown[], txHex: string): Promise<string> {
+    return signContractTransaction(this._signingKey(), sourceOutputs, txHex);
+  }
+
+  /** A Bitcoin signed message of the text by the main wallet's key, in Base64 (88 characters). */
+  async signMessage(text: string): Promise<string> {
+    // A wallet that cannot be loaded (none stored, or sealed under the PIN) fails as not loaded.
+    if (this._privateKey === null) await this.loadInstant().catch(() => undefined);
+    if (this._privateKey === null) throw new AppException("Cannot sign — wallet not loaded");
+    return signMessageCompact(text, this._privateKey);
   }
 
   _resolveBchAddress(text: string): ResolvedAddress {
