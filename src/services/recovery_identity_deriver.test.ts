@@ -115,11 +115,11 @@ describe("buildRedeemBytecode", () => {
   });
 
   it.each([
-    ["11".repeat(19), RECOVERY, "ownerPkh must be 20 bytes, got 19"],
-    ["11".repeat(21), RECOVERY, "ownerPkh must be 20 bytes, got 21"],
-    [OWNER, "", "recoveryPkh must be 20 bytes, got 0"],
-    ["11".repeat(19), "22".repeat(19), "ownerPkh must be 20 bytes, got 19"],
-  ])("owner %s, recovery %s fails with %s", (owner, recovery, message) => {
+    ["a 19-byte owner hash", "11".repeat(19), RECOVERY, "ownerPkh must be 20 bytes, got 19"],
+    ["a 21-byte owner hash", "11".repeat(21), RECOVERY, "ownerPkh must be 20 bytes, got 21"],
+    ["an empty recovery hash", OWNER, "", "recoveryPkh must be 20 bytes, got 0"],
+    ["both wrong: the owner's only", "11".repeat(19), "22".repeat(19), "ownerPkh must be 20 bytes, got 19"],
+  ])("%s: argument failure naming the owner or recovery hash", (_, owner, recovery, message) => {
     const error = failureOf(() => Deriver.buildRedeemBytecode(owner, 144, recovery));
     expect(error).toBeInstanceOf(ArgumentError);
     expect(errorText(error)).toBe(`Invalid argument(s): ${message}`);
@@ -246,7 +246,7 @@ describe("the covenant in the virtual machine", () => {
       false,
     ],
     ["unknown selector", { key: owner, selector: 3, to: elsewhere }, false],
-  ])("%s: %s", (_, spend, passes) => {
+  ])("%s", (_, spend, passes) => {
     expect(spendVerifies(spend)).toBe(passes);
   });
 });

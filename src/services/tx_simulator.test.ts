@@ -309,7 +309,7 @@ describe("mintsChildNft", () => {
       false,
     ],
     ["adds NFTs of another category", [minting], [nft(CAT_A, "minting"), nft(CAT_B, "none")], false],
-  ])("%s: %s", (_, sources, outputTokens, mints) => {
+  ])("%s", (_, sources, outputTokens, mints) => {
     const hex = txHex(
       sources.length,
       outputTokens.map((token) => ({ sats: 1_000, token })),
