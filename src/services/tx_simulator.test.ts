@@ -295,7 +295,7 @@ describe("mintsChildNft", () => {
       [nft(CAT_A, "none"), nft(CAT_A, "mutable")],
       true,
     ],
-    ["copies the minting NFT unchanged", [minting], [nft(CAT_A, "minting"), nft(CAT_A, "minting")], false],
+    ["copies the minting NFT", [minting], [nft(CAT_A, "minting"), nft(CAT_A, "minting")], true],
     [
       "adds a minting NFT with a new commitment",
       [minting],

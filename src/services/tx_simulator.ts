@@ -266,13 +266,17 @@ const addressOrEmpty = (lockingBytecode: Uint8Array): string => {
 
 /**
  * A minting NFT comes in, more NFTs go out than came in, and one of them is not simply a minting NFT
- * that came in unchanged.
+ * that came in unchanged. Each input NFT accounts for one output only, so a copy of the minting NFT
+ * is a new NFT too.
  */
-const mintsChildNft = ({ nftIn, nftOut }: _MutableTokenDelta): boolean =>
-  nftIn.some((nft) => nft.capability === "minting") &&
-  nftOut.some(
-    (out) =>
-      out.capability !== "minting" ||
-      !nftIn.some((inp) => inp.capability === out.capability && inp.commitment === out.commitment),
-  ) &&
-  nftOut.length > nftIn.length;
+const mintsChildNft = ({ nftIn, nftOut }: _MutableTokenDelta): boolean => {
+  if (!nftIn.some((nft) => nft.capability === "minting") || nftOut.length <= nftIn.length) return false;
+  const unmatchedMintingIn = nftIn.filter((nft) => nft.capability === "minting").map((nft) => nft.commitment);
+  return nftOut.some((out) => {
+    if (out.capability !== "minting") return true;
+    const match = unmatchedMintingIn.indexOf(out.commitment);
+    if (match === -1) return true;
+    unmatchedMintingIn.splice(match, 1);
+    return false;
+  });
+};
