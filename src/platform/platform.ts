@@ -62,13 +62,17 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
-  /** The adapter abandons the request after this long; callers enforce their own limit on the clock. */
-  timeoutMs: number;
+  /**
+   * The adapter abandons the request after this long (none: never); callers enforce their own limit
+   * on the clock.
+   */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
   status: number;
   headers: Record<string, string>;
+  /** The body as text, decoded as its Content-Type says (see http_body.ts). */
   body: string;
 }
 

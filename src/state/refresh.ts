@@ -45,8 +45,11 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
       });
       await step(provider, "token fetch failed", async () => {
         const tokens = await fulcrum.getTokenUtxos(address);
+        // The identity covenant's tokens are shown with the wallet's own; without them when they fail.
+        const covenant = provider.identityCovenantTokenAddress;
+        const covenantTokens = covenant === null ? [] : await fulcrum.getTokenUtxos(covenant).catch(() => []);
         if (!stillMain()) return;
-        provider.mainTokens = tokens;
+        provider.mainTokens = [...tokens, ...covenantTokens];
         provider.notify();
       });
     }

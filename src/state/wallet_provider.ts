@@ -11,8 +11,23 @@ import {
 import type { Platform, Timer } from "../platform/platform";
 import { FulcrumClient } from "../services/fulcrum";
 import { PriceFeed } from "../services/price_feed";
+import { type SigningRequest, TethrixorService, type TethrixorSession } from "../services/tethrixor";
 import { WalletCore } from "../services/wallet_core/wallet_core";
 import { ChangeNotifier } from "./change_notifier";
+import {
+  disconnectTethrixor,
+  handleApprovedRequest,
+  handleScan,
+  hexToBytes,
+  identityCovenantTokenAddress,
+  loadIdentityCovenant,
+  pairTethrixor,
+  saveIdentityCovenant,
+  startRequestPolling,
+  startSessionPolling,
+  stopRequestPolling,
+  stopSessionPolling,
+} from "./dapp";
 import {
   addNamedWallet,
   generateNewNamedWallet,
@@ -57,6 +72,7 @@ export class WalletProvider extends ChangeNotifier {
   readonly core: WalletCore;
   readonly fulcrum: FulcrumClient;
   readonly priceFeed: PriceFeed;
+  readonly tethrixor: TethrixorService;
   isLoading = true;
   isTethrixed = false;
   isLocked = false;
@@ -80,6 +96,12 @@ export class WalletProvider extends ChangeNotifier {
   _sessionPollTimer: Timer | null = null;
   _requestPollTimer: Timer | null = null;
   _balancePollTimer: Timer | null = null;
+  /** The dApp request being shown for approval. */
+  pendingRequest: SigningRequest | null = null;
+  /** Set by the shell: shows the approval dialog for a request; true approves. */
+  onSigningRequest: ((request: SigningRequest) => Promise<boolean>) | null = null;
+  /** A request poll is still waiting for the relay; no second one starts meanwhile. */
+  _requestPollOutstanding = false;
 
   /** Set by `dispose`: work still in flight then starts nothing new. */
   _disposed = false;
@@ -96,6 +118,9 @@ export class WalletProvider extends ChangeNotifier {
   /** Settles when the start-up load of the named wallets and settings has run; it never fails. */
   readonly namedWalletsLoaded: Promise<void>;
 
+  /** Settles when the stored identity covenant record has been read; it never fails. */
+  readonly identityCovenantLoaded: Promise<void>;
+
   /** Settles when the start-up decision has run; tests and the shell may await it. */
   readonly started: Promise<void>;
 
@@ -109,9 +134,16 @@ export class WalletProvider extends ChangeNotifier {
     this.core = new WalletCore(platform);
     this.fulcrum = new FulcrumClient(platform.sockets, platform.clock, endpoints.fulcrumServers);
     this.priceFeed = new PriceFeed(platform.http, platform.clock, endpoints.priceApiBaseUrl);
+    this.tethrixor = new TethrixorService(
+      platform.http,
+      platform.clock,
+      () => this.core.address ?? "",
+      (text) => this.core.signMessage(text),
+    );
     // Start-up tasks, each notifying after its own change; neither waits for the other.
     this.namedWalletsLoaded = this._loadNamedWallets();
     this._namedWalletChanges = this.namedWalletsLoaded;
+    this.identityCovenantLoaded = this.loadIdentityCovenant();
     this.started = this._init();
   }
 
@@ -200,6 +232,60 @@ export class WalletProvider extends ChangeNotifier {
   /** Adds a wallet with a fresh phrase; the phrase, once stored. */
   generateNewNamedWallet(name: string): Promise<string> {
     return generateNewNamedWallet(this, name);
+  }
+
+  /** Pairs with the dApp of a scanned URI and starts both relay timers. */
+  pairTethrixor(uri: string): Promise<TethrixorSession> {
+    return pairTethrixor(this, uri);
+  }
+
+  /** Ends a pairing; the timers stop with the last one. */
+  disconnectTethrixor(sessionId: string): void {
+    disconnectTethrixor(this, sessionId);
+  }
+
+  /** Pairs for a pairing URI, else describes the scanned text; the notice to show. */
+  handleScan(text: string): Promise<string> {
+    return handleScan(this, text);
+  }
+
+  _startRequestPolling(): void {
+    startRequestPolling(this);
+  }
+
+  _stopRequestPolling(): void {
+    stopRequestPolling(this);
+  }
+
+  _startSessionPolling(): void {
+    startSessionPolling(this);
+  }
+
+  _stopSessionPolling(): void {
+    stopSessionPolling(this);
+  }
+
+  /** Carries out an approved dApp request with the main wallet and answers the relay. Never fails. */
+  _handleApprovedRequest(request: SigningRequest): Promise<void> {
+    return handleApprovedRequest(this, request);
+  }
+
+  _hexToBytes(text: string): number[] {
+    return hexToBytes(text);
+  }
+
+  /** Reads the stored identity covenant record; keeps what it read before a bad value. Never fails. */
+  loadIdentityCovenant(): Promise<void> {
+    return loadIdentityCovenant(this);
+  }
+
+  _saveIdentityCovenant(recoveryDelay: number, recoveryPkh: string): Promise<void> {
+    return saveIdentityCovenant(this, recoveryDelay, recoveryPkh);
+  }
+
+  /** The identity covenant's token-aware address, when one is known. */
+  get identityCovenantTokenAddress(): string | null {
+    return identityCovenantTokenAddress(this);
   }
 
   /** Pays from the main wallet, then refreshes; the txid. */
