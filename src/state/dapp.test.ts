@@ -285,7 +285,7 @@ describe("carrying out an approved request", () => {
 
   it("records an identity covenant naming this wallet before signing, and nothing for another owner", async () => {
     const recoveryPkh = "11".repeat(20);
-    const { provider, relay } = await paired();
+    const { provider, relay, platform } = await paired();
     const owner = provider.core.pubKeyHashHex!;
     const request = (ownerPkh: string) => ({
       sessionId: "ab12",
@@ -299,14 +299,14 @@ describe("carrying out an approved request", () => {
       dappName: "Shop",
     });
     await provider._handleApprovedRequest(request("22".repeat(20)));
-    expect(provider.platform.preferences.values.has(IDENTITY_COVENANT_KEY)).toBe(false);
+    expect(platform.preferences.values.has(IDENTITY_COVENANT_KEY)).toBe(false);
     await provider._handleApprovedRequest(request(owner.toUpperCase()));
     // The transaction itself does not parse, yet the record stays saved.
     expect(relay.answers.map((a) => String(a.error).slice(0, 36))).toEqual([
       "Exception: Transaction does not pars",
       "Exception: Transaction does not pars",
     ]);
-    expect(provider.platform.preferences.values.get(IDENTITY_COVENANT_KEY)).toBe(
+    expect(platform.preferences.values.get(IDENTITY_COVENANT_KEY)).toBe(
       `{"recoveryPkh":"${recoveryPkh}","recoveryDelay":144}`,
     );
     expect(provider.identityCovenantTokenAddress).toBe(
