@@ -83,7 +83,7 @@ export const loadNamedWallets = async (provider: WalletProvider): Promise<void> 
     const mainName = await preferences.getString(MAIN_WALLET_NAME_KEY);
     if (mainName) provider.mainName = mainName;
     const talvoraUrl = await preferences.getString(TALVORA_INDEXER_URL_KEY);
-    if (talvoraUrl) provider.talvoraIndexerUrl = talvoraUrl;
+    if (talvoraUrl) provider._useTalvoraIndexerUrl(talvoraUrl);
   } catch (error) {
     provider._log(`settings load stopped: ${errorText(error)}`);
   }

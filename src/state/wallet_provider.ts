@@ -1,3 +1,4 @@
+import { AutoHedgeRules } from "../models/auto_hedge_rules";
 import { errorText } from "../models/errors";
 import type { NamedWallet } from "../models/named_wallet";
 import {
@@ -9,8 +10,10 @@ import {
   zeroBalance,
 } from "../models/records";
 import type { Platform, Timer } from "../platform/platform";
+import { AutoHedgeExecutor } from "../services/auto_hedge_executor";
 import { FulcrumClient } from "../services/fulcrum";
 import { PriceFeed } from "../services/price_feed";
+import { TalvoraIndexer } from "../services/talvora_indexer";
 import { type SigningRequest, TethrixorService, type TethrixorSession } from "../services/tethrixor";
 import { WalletCore } from "../services/wallet_core/wallet_core";
 import { ChangeNotifier } from "./change_notifier";
@@ -28,6 +31,7 @@ import {
   stopRequestPolling,
   stopSessionPolling,
 } from "./dapp";
+import { loadAutoHedgeRules, refreshHedges, setAutoHedgeRules } from "./hedges";
 import {
   addNamedWallet,
   generateNewNamedWallet,
@@ -90,6 +94,9 @@ export class WalletProvider extends ChangeNotifier {
   namedTokens: TokenUtxoRecord[] = [];
   stavroIndexerUrl: string;
   talvoraIndexerUrl: string;
+  talvoraIndexer: TalvoraIndexer;
+  autoHedgeRules = new AutoHedgeRules();
+  private _autoHedgeExecutor: AutoHedgeExecutor | null = null;
   _hedges: HedgeRecord[] = [];
   hedgesLoading = false;
   hedgesError: string | null = null;
@@ -118,6 +125,9 @@ export class WalletProvider extends ChangeNotifier {
   /** Settles when the start-up load of the named wallets and settings has run; it never fails. */
   readonly namedWalletsLoaded: Promise<void>;
 
+  /** Settles when the stored AutoHedge rules have been read; it never fails. */
+  readonly autoHedgeRulesLoaded: Promise<void>;
+
   /** Settles when the stored identity covenant record has been read; it never fails. */
   readonly identityCovenantLoaded: Promise<void>;
 
@@ -131,6 +141,7 @@ export class WalletProvider extends ChangeNotifier {
     super();
     this.stavroIndexerUrl = endpoints.stavroIndexerUrl;
     this.talvoraIndexerUrl = endpoints.talvoraIndexerUrl;
+    this.talvoraIndexer = new TalvoraIndexer(platform.http, platform.clock, this.talvoraIndexerUrl);
     this.core = new WalletCore(platform);
     this.fulcrum = new FulcrumClient(platform.sockets, platform.clock, endpoints.fulcrumServers);
     this.priceFeed = new PriceFeed(platform.http, platform.clock, endpoints.priceApiBaseUrl);
@@ -143,6 +154,7 @@ export class WalletProvider extends ChangeNotifier {
     // Start-up tasks, each notifying after its own change; neither waits for the other.
     this.namedWalletsLoaded = this._loadNamedWallets();
     this._namedWalletChanges = this.namedWalletsLoaded;
+    this.autoHedgeRulesLoaded = this.loadAutoHedgeRules();
     this.identityCovenantLoaded = this.loadIdentityCovenant();
     this.started = this._init();
   }
@@ -288,6 +300,38 @@ export class WalletProvider extends ChangeNotifier {
     return identityCovenantTokenAddress(this);
   }
 
+  /** Points the hedge service client at another base URL, with an empty cache. */
+  _useTalvoraIndexerUrl(url: string): void {
+    this.talvoraIndexerUrl = url;
+    this.talvoraIndexer = new TalvoraIndexer(this.platform.http, this.platform.clock, url);
+  }
+
+  /** A copy of the active wallet's funded hedges, as the last refresh left them. */
+  get hedges(): readonly HedgeRecord[] {
+    return Object.freeze([...this._hedges]);
+  }
+
+  /** Reloads the active wallet's funded hedges. Never fails. */
+  refreshHedges(): Promise<void> {
+    return refreshHedges(this);
+  }
+
+  /** Stores new AutoHedge rules and applies them. */
+  setAutoHedgeRules(rules: AutoHedgeRules): Promise<void> {
+    return setAutoHedgeRules(this, rules);
+  }
+
+  /** Reads the stored rules and starts AutoHedge when its master switch is on. Never fails. */
+  loadAutoHedgeRules(): Promise<void> {
+    return loadAutoHedgeRules(this);
+  }
+
+  /** The AutoHedge executor, created on first use. */
+  get autoHedgeExecutor(): AutoHedgeExecutor {
+    this._autoHedgeExecutor ??= new AutoHedgeExecutor(this);
+    return this._autoHedgeExecutor;
+  }
+
   /** Pays from the main wallet, then refreshes; the txid. */
   sendBch(toAddress: string, amountSats: number): Promise<string> {
     return sendBch(this, toAddress, amountSats);
@@ -396,6 +440,7 @@ export class WalletProvider extends ChangeNotifier {
       this[name]?.cancel();
       this[name] = null;
     }
+    this._autoHedgeExecutor?.stop();
     this.fulcrum.disconnect();
     this.releaseListeners();
   }

@@ -1,0 +1,378 @@
+import { describe, expect, it } from "vitest";
+import { type AutoHedgeFire, AutoHedgeRules } from "../models/auto_hedge_rules";
+import type { HedgeRecord, HistoryRecord, TxDetailMap } from "../models/records";
+import { FakeClock } from "../platform/fake_clock";
+import { ScriptedHttp } from "../platform/memory_platform";
+import { MemoryPreferences } from "../platform/memory_preferences";
+import type { HttpRequest, HttpResponse } from "../platform/platform";
+import {
+  AUTOHEDGE_STATE_KEY,
+  AutoHedgeExecutor,
+  type AutoHedgeWallet,
+  localDateTimeText,
+  parseLocalDateTime,
+  TICK_PERIOD_MS,
+} from "./auto_hedge_executor";
+import { TalvoraIndexer } from "./talvora_indexer";
+
+const WALLET = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
+const CONTRACT = "bitcoincash:pq3zq7c6wkqj0vkkczjw9cwnlwf4xnnrsu4fxzqvd";
+const json = (body: unknown, status = 200): HttpResponse => ({
+  status,
+  headers: { "content-type": "application/json" },
+  body: typeof body === "string" ? body : JSON.stringify(body),
+});
+
+/** A wallet with a scripted hedge service that records what it was asked and what it paid. */
+class StubWallet implements AutoHedgeWallet {
+  autoHedgeRules = new AutoHedgeRules({ master: true });
+  hedges: HedgeRecord[] = [];
+  activeAddress: string | null = WALLET;
+  activeBalanceSats = 100_000_000;
+  activeHistory: HistoryRecord[] = [];
+  core = { priceUsd: 400 };
+  details = new Map<string, TxDetailMap>();
+  payments: [string, number][] = [];
+  creates: Record<string, unknown>[] = [];
+  /** The create reply; a function may delay or vary it. */
+  createReply: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () =>
+    json({ ok: true, contractAddress: CONTRACT });
+  failPayments = false;
+  readonly clock = new FakeClock(Date.UTC(2026, 5, 1, 12));
+  readonly preferences = new MemoryPreferences();
+  readonly platform = { preferences: this.preferences, clock: this.clock };
+  readonly http = new ScriptedHttp(async (request) => {
+    this.creates.push(JSON.parse(request.body!));
+    return this.createReply(request);
+  });
+  readonly talvoraIndexer = new TalvoraIndexer(this.http, this.clock, "https://hedge.test");
+  logs: string[] = [];
+
+  async sendFromActive(toAddress: string, amountSats: number): Promise<string> {
+    if (this.failPayments) throw new Error("Watch-only wallet — cannot send");
+    this.payments.push([toAddress, amountSats]);
+    return "f".repeat(64);
+  }
+  async loadTxDetail(): Promise<void> {}
+  txDetail(txid: string): TxDetailMap | null {
+    return this.details.get(txid) ?? null;
+  }
+  async refreshHedges(): Promise<void> {}
+  _log(message: string): void {
+    this.logs.push(message);
+  }
+}
+
+const setUp = (rules: Partial<AutoHedgeRules> = {}) => {
+  const wallet = new StubWallet();
+  wallet.autoHedgeRules = new AutoHedgeRules({ master: true, ...rules });
+  const executor = new AutoHedgeExecutor(wallet);
+  const fires: AutoHedgeFire[] = [];
+  executor.onFire = (fire) => fires.push(fire);
+  return { wallet, executor, fires };
+};
+
+const deposit = (
+  wallet: StubWallet,
+  txid: string,
+  amountSats: number,
+  direction: "sent" | "received" = "received",
+) => {
+  wallet.activeHistory.push({ txid, height: 1 });
+  wallet.details.set(txid, { direction, amountSats, time: null, fee: null, size: null, confirmations: null });
+};
+
+const matured = (wallet: StubWallet, record: HedgeRecord) =>
+  wallet.hedges.push({
+    contractAddress: CONTRACT,
+    maturityTimestamp: wallet.clock.nowMs() / 1000 - 60,
+    ...record,
+  });
+
+describe("the rules", () => {
+  it.each([
+    {
+      case: "a matured 0.5 BCH contract is rolled once, for its own duration",
+      rules: { ruleRoll: true },
+      arrange: (w: StubWallet) => matured(w, { amountBch: 0.5, durationLabel: "7 days" }),
+      fires: [["roll_on_maturity", 0.5, "7 days"]],
+      payments: [[CONTRACT, 50_000_000]],
+    },
+    {
+      case: 'a matured contract without a duration rolls for "1 hour"',
+      rules: { ruleRoll: true },
+      arrange: (w: StubWallet) => matured(w, { amountBch: 0.01 }),
+      fires: [["roll_on_maturity", 0.01, "1 hour"]],
+      payments: [[CONTRACT, 1_000_000]],
+    },
+    {
+      case: "a contract not yet mature, or below 0.0001 BCH, is left alone",
+      rules: { ruleRoll: true },
+      arrange: (w: StubWallet) => {
+        w.hedges.push({ contractAddress: "a", amountBch: 1, maturityTimestamp: w.clock.nowMs() / 1000 + 60 });
+        matured(w, { amountBch: 0.00009 });
+      },
+      fires: [],
+      payments: [],
+    },
+    {
+      case: "a deposit of 100,000 sats at 50% hedges 0.0005 BCH for 7 days",
+      rules: { ruleIncoming: true, ruleIncomingPct: 50 },
+      arrange: (w: StubWallet) => deposit(w, "d1", 100_000),
+      fires: [["hedge_incoming", 0.0005, "7 days"]],
+      payments: [[CONTRACT, 50_000]],
+    },
+    {
+      case: "at 5% the same deposit is below the minimum: only marked",
+      rules: { ruleIncoming: true, ruleIncomingPct: 5 },
+      arrange: (w: StubWallet) => deposit(w, "d1", 100_000),
+      fires: [],
+      payments: [],
+    },
+    {
+      case: "a sent transaction is never hedged",
+      rules: { ruleIncoming: true },
+      arrange: (w: StubWallet) => deposit(w, "s1", 100_000, "sent"),
+      fires: [],
+      payments: [],
+    },
+    {
+      case: "a target of 500 USD with 300 hedged at 400 USD fires 0.5 BCH",
+      rules: { ruleTarget: true, ruleTargetUsd: 500 },
+      arrange: (w: StubWallet) => w.hedges.push({ amountUsd: 100 }, { amountUsd: 200 }),
+      ticks: 1,
+      fires: [["maintain_target", 0.5, "7 days"]],
+      payments: [[CONTRACT, 50_000_000]],
+    },
+    {
+      case: "the target rule waits for a price",
+      rules: { ruleTarget: true, ruleTargetUsd: 500 },
+      arrange: (w: StubWallet) => {
+        w.core.priceUsd = 0;
+      },
+      fires: [],
+      payments: [],
+    },
+    {
+      case: "with the master switch off nothing runs",
+      rules: { master: false, ruleRoll: true, ruleIncoming: true, ruleTarget: true, ruleTargetUsd: 500 },
+      arrange: (w: StubWallet) => {
+        matured(w, { amountBch: 0.5 });
+        deposit(w, "d1", 100_000);
+      },
+      fires: [],
+      payments: [],
+    },
+  ])("$case", async ({ rules, arrange, ticks = 2, fires, payments }) => {
+    const { wallet, executor, fires: seen } = setUp(rules);
+    arrange(wallet);
+    for (let i = 0; i < ticks; i++) await executor._tick();
+    expect(seen.map((f) => [f.reason, f.amountBch, f.duration])).toEqual(fires);
+    expect(wallet.payments).toEqual(payments);
+  });
+
+  it("marks the deposits it looked at, and saves them with the rolls and fires", async () => {
+    const { wallet, executor } = setUp({ ruleIncoming: true, ruleIncomingPct: 50, ruleRoll: true });
+    deposit(wallet, "d1", 100_000);
+    deposit(wallet, "s1", 5_000, "sent");
+    matured(wallet, { amountBch: 0.5 });
+    await executor._tick();
+    const state = JSON.parse(String(wallet.preferences.values.get(AUTOHEDGE_STATE_KEY)));
+    expect(Object.keys(state)).toEqual(["rolled", "incoming", "fires"]);
+    expect(state.rolled).toEqual([CONTRACT]);
+    // The sent one is marked without a save of its own.
+    expect(state.incoming).toEqual(["d1"]);
+    expect([...executor._incoming]).toEqual(["d1", "s1"]);
+    expect(state.fires).toEqual([
+      localDateTimeText(wallet.clock.nowMs()),
+      localDateTimeText(wallet.clock.nowMs()),
+    ]);
+    expect(state.fires[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/u);
+  });
+});
+
+describe("limits", () => {
+  it("refuses the eleventh fire in 24 hours and fires again once the oldest is older", async () => {
+    const { wallet, executor, fires } = setUp({ ruleIncoming: true });
+    for (let i = 0; i < 11; i++) deposit(wallet, `d${i}`, 100_000);
+    await executor._tick();
+    expect(fires).toHaveLength(10);
+    expect(executor._incoming.has("d10")).toBe(true);
+    // A deposit while the cap holds is refused and marked, like the eleventh.
+    deposit(wallet, "late", 100_000);
+    await wallet.clock.advance(86_400_000 - 1);
+    await executor._tick();
+    expect([fires.length, executor._incoming.has("late")]).toEqual([10, true]);
+    await wallet.clock.advance(1);
+    deposit(wallet, "next day", 100_000);
+    await executor._tick();
+    expect(fires).toHaveLength(11);
+  });
+
+  it.each([
+    { case: "20,000 sats from 60,000 (40,000 would remain)", bch: 0.0002, paid: [] },
+    { case: "10,000 sats from 60,000", bch: 0.0001, paid: [[CONTRACT, 10_000]] },
+  ])("keeps the 50,000-sat reserve: $case", async ({ bch, paid }) => {
+    const { wallet, executor } = setUp();
+    wallet.activeBalanceSats = 60_000;
+    expect(await executor._fireHedge("7 days", "maintain_target", bch)).toBe(paid.length === 1);
+    expect(wallet.payments).toEqual(paid);
+    // Refused before the service is asked.
+    expect(wallet.creates).toHaveLength(paid.length);
+  });
+
+  it.each([
+    { case: "the number 123456", expected: 123_456, paid: 123_456 },
+    { case: "the text 123456", expected: "123456", paid: 123_456 },
+    { case: "a fraction: the amount asked for", expected: 123_456.5, paid: 1_000_000 },
+    { case: "a text that is no number: the amount asked for", expected: "lots", paid: 1_000_000 },
+  ])("funds expectedFundingSats as $case", async ({ expected, paid }) => {
+    const { wallet, executor } = setUp();
+    wallet.createReply = () => json({ ok: true, contractAddress: CONTRACT, expectedFundingSats: expected });
+    expect(await executor._fireHedge("7 days", "maintain_target", 0.01)).toBe(true);
+    expect(wallet.payments).toEqual([[CONTRACT, paid]]);
+  });
+
+  it.each([
+    ["status 500", json("down", 500)],
+    ["status 404", json({}, 404)],
+    ["a body that is not JSON", json("<html>")],
+    ["ok as text", json({ ok: "true", contractAddress: CONTRACT })],
+    ["no contract address", json({ ok: true, expectedFundingSats: 1000 })],
+    ["a negative funding amount", json({ ok: true, contractAddress: CONTRACT, expectedFundingSats: -5 })],
+    ["a zero funding amount", json({ ok: true, contractAddress: CONTRACT, expectedFundingSats: "0" })],
+    [
+      "a funding amount beyond the reserve",
+      json({ ok: true, contractAddress: CONTRACT, expectedFundingSats: 99_999_999 }),
+    ],
+  ])("pays nothing on %s", async (_, answer) => {
+    const { wallet, executor, fires } = setUp();
+    wallet.createReply = () => answer;
+    expect(await executor._fireHedge("7 days", "maintain_target", 0.01)).toBe(false);
+    expect(wallet.payments).toEqual([]);
+    expect(fires).toEqual([]);
+    expect(wallet.preferences.values.has(AUTOHEDGE_STATE_KEY)).toBe(false);
+  });
+
+  it("records nothing when the payment fails (a watch-only wallet)", async () => {
+    const { wallet, executor } = setUp();
+    wallet.failPayments = true;
+    expect(await executor._fireHedge("7 days", "maintain_target", 0.01)).toBe(false);
+    expect(executor._fires).toEqual([]);
+  });
+});
+
+describe("running", () => {
+  it("never lets a tick that falls due during a slow one act on the same deposit", async () => {
+    const { wallet, executor, fires } = setUp({ ruleIncoming: true });
+    deposit(wallet, "d1", 100_000);
+    let answer: (reply: HttpResponse) => void = () => {};
+    wallet.createReply = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    await executor.start();
+    // The first tick waits for the service; the timer's ticks fall due meanwhile, within its 30 s limit.
+    await wallet.clock.advance(TICK_PERIOD_MS - 1);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(wallet.creates).toHaveLength(1);
+    answer(json({ ok: true, contractAddress: CONTRACT }));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await wallet.clock.advance(TICK_PERIOD_MS);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(wallet.creates).toHaveLength(1);
+    expect(wallet.payments).toEqual([[CONTRACT, 100_000]]);
+    expect(fires).toHaveLength(1);
+    executor.stop();
+  });
+
+  it("skips a tick that falls due while one runs, even when the service answers after 30 s", async () => {
+    const { wallet, executor } = setUp({ ruleIncoming: true });
+    deposit(wallet, "d1", 100_000);
+    wallet.createReply = () => new Promise(() => {});
+    const first = executor._tick();
+    await executor._tick();
+    expect(wallet.creates).toHaveLength(1);
+    await wallet.clock.advance(30_000);
+    await first;
+    // The first fire timed out and the deposit is marked: no second contract for it.
+    await executor._tick();
+    expect(wallet.creates).toHaveLength(1);
+  });
+
+  it("carries its records across a restart: no second contract for a deposit already hedged", async () => {
+    const { wallet, executor } = setUp({ ruleIncoming: true });
+    deposit(wallet, "d1", 100_000);
+    await executor._tick();
+    const restarted = new AutoHedgeExecutor(wallet);
+    await restarted._loadState();
+    await restarted._tick();
+    expect(wallet.creates).toHaveLength(1);
+    expect(restarted._fires).toEqual([wallet.clock.nowMs()]);
+  });
+
+  it("starts once, ticks at once and every 30 s, and stops when the master switch goes off", async () => {
+    const { wallet, executor } = setUp({ ruleIncoming: true });
+    await executor.start();
+    await executor.start();
+    expect(wallet.clock.pendingTimers).toBe(1);
+    wallet.autoHedgeRules = new AutoHedgeRules({ master: false });
+    await executor.applyRules();
+    expect([executor._running, executor._timer, wallet.clock.pendingTimers]).toEqual([false, null, 0]);
+  });
+
+  it.each([
+    ['{"rolled":["a"],"incoming":["t"],"fires":["2026-06-01T11:00:00.000000","garbage"]}', ["a"], ["t"], 1],
+    ['{"rolled":null}', [], [], 0],
+    ['{"rolled":["a"],"incoming":5}', ["a"], [], 0],
+    ["not json", [], [], 0],
+  ])("reads the state %s", async (stored, rolled, incoming, fires) => {
+    const { wallet, executor } = setUp();
+    wallet.preferences.values.set(AUTOHEDGE_STATE_KEY, stored);
+    await executor._loadState();
+    expect([[...executor._rolled], [...executor._incoming], executor._fires.length]).toEqual([
+      rolled,
+      incoming,
+      fires,
+    ]);
+  });
+
+  it("writes and reads back local date-times", () => {
+    const ms = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
+    expect(parseLocalDateTime(localDateTimeText(ms))).toBe(ms);
+    expect(parseLocalDateTime("2026-02-30T00:00:00.000000")).toBeNull();
+  });
+});
+
+describe("AutoHedgeRules", () => {
+  it.each([
+    [
+      '{"master":true}',
+      {
+        master: true,
+        ruleRoll: false,
+        ruleIncoming: false,
+        ruleIncomingPct: 100,
+        ruleTarget: false,
+        ruleTargetUsd: 0,
+      },
+    ],
+    [
+      '{"master":null,"ruleIncomingPct":55.9,"ruleTargetUsd":12}',
+      { master: false, ruleIncomingPct: 55, ruleTargetUsd: 12 },
+    ],
+  ])("reads %s", (text, fields) => {
+    expect(AutoHedgeRules.fromJson(JSON.parse(text))).toMatchObject(fields);
+  });
+
+  it.each([['{"master":"true"}'], ['{"ruleIncomingPct":"50"}'], ["[]"]])("refuses %s", (text) => {
+    expect(() => AutoHedgeRules.fromJson(JSON.parse(text))).toThrow();
+  });
+
+  it("writes its members in order, the target with a fraction", () => {
+    expect(new AutoHedgeRules({ master: true, ruleTargetUsd: 500 }).toJsonText()).toBe(
+      '{"master":true,"ruleRoll":false,"ruleIncoming":false,"ruleIncomingPct":100,"ruleTarget":false,"ruleTargetUsd":500.0}',
+    );
+    expect(new AutoHedgeRules({ ruleTargetUsd: 12.5 }).toJsonText()).toContain('"ruleTargetUsd":12.5}');
+  });
+});

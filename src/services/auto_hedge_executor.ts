@@ -1,0 +1,260 @@
+// AutoHedge: on a 30 s timer while the master switch is on, rolls matured contracts, hedges a share
+// of incoming deposits and keeps a USD target hedged, each through the hedge service and an ordinary
+// payment from the active wallet. A persisted record makes each roll and each deposit happen once
+// and caps automatic hedges at ten in any 24 hours.
+import { AutoHedgeFire, type AutoHedgeRules } from "../models/auto_hedge_rules";
+import { AppException, errorText } from "../models/errors";
+import { isJsonObject } from "../models/json";
+import type { HedgeRecord, HistoryRecord, TxDetailMap } from "../models/records";
+import type { Clock, Preferences, Timer } from "../platform/platform";
+import type { TalvoraIndexer } from "./talvora_indexer";
+
+export const AUTOHEDGE_STATE_KEY = "orwn_autohedge_state_v1";
+export const TICK_PERIOD_MS = 30_000;
+const SATS_PER_BCH = 100_000_000;
+const MIN_HEDGE_BCH = 0.0001;
+const RESERVE_SATS = 50_000;
+const MAX_FIRES_PER_DAY = 10;
+const DAY_MS = 86_400_000;
+
+/** What the executor needs of the wallet state it serves. */
+export interface AutoHedgeWallet {
+  readonly autoHedgeRules: AutoHedgeRules;
+  readonly hedges: readonly HedgeRecord[];
+  readonly activeAddress: string | null;
+  readonly activeBalanceSats: number;
+  readonly activeHistory: readonly HistoryRecord[];
+  readonly core: { readonly priceUsd: number };
+  readonly talvoraIndexer: TalvoraIndexer;
+  readonly platform: { readonly preferences: Preferences; readonly clock: Clock };
+  sendFromActive(toAddress: string, amountSats: number): Promise<string>;
+  loadTxDetail(txid: string): Promise<void>;
+  txDetail(txid: string): TxDetailMap | null;
+  refreshHedges(): Promise<void>;
+  _log(message: string): void;
+}
+
+const satsOf = (bch: number): number => Math.sign(bch) * Math.round(Math.abs(bch) * SATS_PER_BCH);
+const wholeSatsBch = (bch: number): number => Math.floor(bch * SATS_PER_BCH) / SATS_PER_BCH;
+const numberOr = (value: unknown, fallback: number): number =>
+  typeof value === "number" && Number.isFinite(value) ? value : fallback;
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** A local date-time as stored: YYYY-MM-DDTHH:MM:SS.ffffff, no zone. */
+export const localDateTimeText = (ms: number): string => {
+  const d = new Date(ms);
+  return (
+    `${String(d.getFullYear()).padStart(4, "0")}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
+    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds() * 1000).padStart(6, "0")}`
+  );
+};
+
+/** Milliseconds of a stored local date-time; null when it does not read as one. */
+export const parseLocalDateTime = (text: string): number | null => {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/u.exec(text);
+  if (match === null) return null;
+  const [, y, mo, d, h, mi, s = "0", fraction = "0"] = match as unknown as string[];
+  const ms = Math.floor(Number(fraction.padEnd(6, "0")) / 1000);
+  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
+  const time = date.getTime();
+  return Number.isNaN(time) || date.getMonth() !== Number(mo) - 1 ? null : time;
+};
+
+const stringList = (value: unknown): string[] => {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "string"))
+    throw new TypeError("not a list of texts");
+  return value;
+};
+
+export class AutoHedgeExecutor {
+  _timer: Timer | null = null;
+  _running = false;
+  onFire: ((fire: AutoHedgeFire) => void) | null = null;
+  readonly _rolled = new Set<string>();
+  readonly _incoming = new Set<string>();
+  /** Clock milliseconds of the successful automatic hedges, oldest first. */
+  _fires: number[] = [];
+  /**
+   * A tick is running. The rules' records change only once a fire completes, so a tick that falls
+   * due meanwhile is skipped: two ticks never act on the same contract or deposit.
+   */
+  _ticking = false;
+
+  constructor(readonly _wallet: AutoHedgeWallet) {}
+
+  private get clock(): Clock {
+    return this._wallet.platform.clock;
+  }
+
+  async start(): Promise<void> {
+    if (this._running) return;
+    this._running = true;
+    await this._loadState();
+    if (!this._running) return;
+    this._timer = this.clock.every(TICK_PERIOD_MS, () => {
+      void this._tick();
+    });
+    void this._tick();
+  }
+
+  stop(): void {
+    if (!this._running) return;
+    this._timer?.cancel();
+    this._timer = null;
+    this._running = false;
+  }
+
+  async applyRules(): Promise<void> {
+    if (this._wallet.autoHedgeRules.master) {
+      await this.start();
+      void this._tick();
+    } else this.stop();
+  }
+
+  /** Runs the rules that are on; a tick due while one runs is skipped. Never fails. */
+  async _tick(): Promise<void> {
+    const rules = this._wallet.autoHedgeRules;
+    if (!rules.master || this._ticking) return;
+    this._ticking = true;
+    try {
+      this._pruneFiresToday();
+      const checks: [boolean, () => Promise<void>][] = [
+        [rules.ruleRoll, () => this._checkRollOnMaturity()],
+        [rules.ruleIncoming, () => this._checkIncomingDeposits(rules.ruleIncomingPct)],
+        [rules.ruleTarget, () => this._checkMaintainTarget(rules.ruleTargetUsd)],
+      ];
+      for (const [on, check] of checks) {
+        if (!on) continue;
+        await check().catch((error: unknown) =>
+          this._wallet._log(`AutoHedge rule failed: ${errorText(error)}`),
+        );
+      }
+    } finally {
+      this._ticking = false;
+    }
+  }
+
+  async _checkRollOnMaturity(): Promise<void> {
+    const nowSeconds = Math.trunc(this.clock.nowMs() / 1000);
+    for (const record of [...this._wallet.hedges]) {
+      const address = record.contractAddress;
+      const maturity = Math.trunc(numberOr(record.maturityTimestamp, 0));
+      if (typeof address !== "string" || address === "" || maturity <= 0 || maturity > nowSeconds) continue;
+      if (this._rolled.has(address)) continue;
+      const amountBch = numberOr(record.amountBch, 0);
+      const label = typeof record.durationLabel === "string" ? record.durationLabel : "1 hour";
+      if (amountBch < MIN_HEDGE_BCH) continue;
+      if (await this._fireHedge(label, "roll_on_maturity", amountBch)) {
+        this._rolled.add(address);
+        await this._saveState();
+      }
+    }
+  }
+
+  async _checkIncomingDeposits(pct: number): Promise<void> {
+    if (pct <= 0) return;
+    for (const entry of [...this._wallet.activeHistory]) {
+      const txid = entry.txid;
+      if (typeof txid !== "string" || this._incoming.has(txid)) continue;
+      let detail = this._wallet.txDetail(txid);
+      if (detail === null) {
+        await this._wallet.loadTxDetail(txid);
+        detail = this._wallet.txDetail(txid);
+      }
+      if (detail === null) continue;
+      const amountSats = numberOr(detail.amountSats, 0);
+      const x = ((amountSats / SATS_PER_BCH) * pct) / 100;
+      if (detail.direction !== "received" || amountSats < 1 || x < MIN_HEDGE_BCH) {
+        this._incoming.add(txid);
+        continue;
+      }
+      const fired = await this._fireHedge("7 days", "hedge_incoming", wholeSatsBch(x));
+      this._incoming.add(txid);
+      await this._saveState();
+      if (!fired) return;
+    }
+  }
+
+  async _checkMaintainTarget(targetUsd: number): Promise<void> {
+    if (targetUsd <= 0) return;
+    const hedged = this._wallet.hedges.reduce((sum, record) => sum + numberOr(record.amountUsd, 0), 0);
+    const gap = targetUsd - hedged;
+    if (gap <= 0) return;
+    const price = this._wallet.core.priceUsd;
+    if (!(price > 0)) return;
+    const amount = wholeSatsBch(gap / price);
+    if (amount < MIN_HEDGE_BCH) return;
+    await this._fireHedge("7 days", "maintain_target", amount);
+  }
+
+  /** Creates and funds one contract; false when a limit refuses it or anything fails. */
+  async _fireHedge(duration: string, reason: AutoHedgeFire["reason"], amountBch: number): Promise<boolean> {
+    this._pruneFiresToday();
+    if (this._fires.length >= MAX_FIRES_PER_DAY) return false;
+    const wallet = this._wallet;
+    const balance = wallet.activeBalanceSats;
+    let need = satsOf(amountBch);
+    if (balance - need < RESERVE_SATS) return false;
+    try {
+      const address = wallet.activeAddress;
+      if (address === null) throw new AppException("No active address");
+      const reply = await wallet.talvoraIndexer.createHedge(duration, address, amountBch);
+      const expected = String(reply.expectedFundingSats);
+      if (/^-?\d+$/u.test(expected)) need = Number(expected);
+      const contractAddress = reply.contractAddress;
+      if (typeof contractAddress !== "string" || contractAddress === "")
+        throw new AppException("No contract address returned");
+      // A service asking for no funding, or a negative one, gets no payment.
+      if (need < 1) throw new AppException(`Unusable funding amount ${expected}`);
+      if (balance - need < RESERVE_SATS) return false;
+      await wallet.sendFromActive(contractAddress, need);
+      void wallet.refreshHedges();
+      this._fires.push(this.clock.nowMs());
+      await this._saveState();
+      this.onFire?.(new AutoHedgeFire(reason, amountBch, duration));
+      return true;
+    } catch (error) {
+      wallet._log(`AutoHedge ${reason} not fired: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  _pruneFiresToday(): void {
+    const since = this.clock.nowMs() - DAY_MS;
+    this._fires = this._fires.filter((ms) => ms > since);
+  }
+
+  async _loadState(): Promise<void> {
+    try {
+      const stored = await this._wallet.platform.preferences.getString(AUTOHEDGE_STATE_KEY);
+      if (stored === null) return;
+      const state: unknown = JSON.parse(stored);
+      if (!isJsonObject(state)) return;
+      const replace = (set: Set<string>, items: string[]) => {
+        set.clear();
+        for (const item of items) set.add(item);
+      };
+      replace(this._rolled, stringList(state.rolled));
+      replace(this._incoming, stringList(state.incoming));
+      this._fires = stringList(state.fires).flatMap((text) => {
+        const ms = parseLocalDateTime(text);
+        return ms === null ? [] : [ms];
+      });
+    } catch (error) {
+      this._wallet._log(`AutoHedge state not read: ${errorText(error)}`);
+    }
+  }
+
+  async _saveState(): Promise<void> {
+    await this._wallet.platform.preferences.setString(
+      AUTOHEDGE_STATE_KEY,
+      JSON.stringify({
+        rolled: [...this._rolled],
+        incoming: [...this._incoming],
+        fires: this._fires.map(localDateTimeText),
+      }),
+    );
+  }
+}
