@@ -180,9 +180,10 @@ describe("the rules", () => {
     const state = JSON.parse(String(wallet.preferences.values.get(AUTOHEDGE_STATE_KEY)));
     expect(Object.keys(state)).toEqual(["rolled", "incoming", "fires"]);
     expect(state.rolled).toEqual([CONTRACT]);
-    // The sent one is marked without a save of its own.
-    expect(state.incoming).toEqual(["d1"]);
-    expect([...executor._incoming]).toEqual(["d1", "s1"]);
+    // The hedge's own funding payment is marked first; the sent one without a save of its own.
+    const funding = "f".repeat(64);
+    expect(state.incoming).toEqual([funding, "d1"]);
+    expect([...executor._incoming]).toEqual([funding, "d1", "s1"]);
     expect(state.fires).toEqual([
       localDateTimeText(wallet.clock.nowMs()),
       localDateTimeText(wallet.clock.nowMs()),
@@ -252,6 +253,17 @@ describe("limits", () => {
     expect(wallet.payments).toEqual([]);
     expect(fires).toEqual([]);
     expect(wallet.preferences.values.has(AUTOHEDGE_STATE_KEY)).toBe(false);
+  });
+
+  it("never takes its own funding payment, whose change reads as received, for a deposit", async () => {
+    const { wallet, executor } = setUp({ ruleIncoming: true });
+    deposit(wallet, "d1", 100_000);
+    await executor._tick();
+    const funding = "f".repeat(64);
+    deposit(wallet, funding, 99_000_000);
+    await executor._tick();
+    expect(wallet.payments).toEqual([[CONTRACT, 100_000]]);
+    expect(JSON.parse(String(wallet.preferences.values.get(AUTOHEDGE_STATE_KEY))).incoming).toContain(funding);
   });
 
   it("records nothing when the payment fails (a watch-only wallet)", async () => {

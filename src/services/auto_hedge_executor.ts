@@ -209,7 +209,10 @@ export class AutoHedgeExecutor {
       // A service asking for no funding, or a negative one, gets no payment.
       if (need < 1) throw new AppException(`Unusable funding amount ${expected}`);
       if (balance - need < RESERVE_SATS) return false;
-      await wallet.sendFromActive(contractAddress, need);
+      const fundingTxid = await wallet.sendFromActive(contractAddress, need);
+      // Its change comes back to the wallet, so the funding payment reads as received: it is
+      // marked at once, or the incoming rule would take it for a deposit and hedge it again.
+      this._incoming.add(fundingTxid);
       void wallet.refreshHedges();
       this._fires.push(this.clock.nowMs());
       await this._saveState();
