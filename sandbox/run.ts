@@ -1,6 +1,7 @@
 // npm run sandbox: builds the sandbox app and serves it with local stand-ins for every outside
 // service. Each new wallet is funded by the faucet the first time the sandbox sees its address.
 import { spawnSync } from "node:child_process";
+import QRCode from "qrcode";
 import { startSandbox } from "./sandbox_server";
 
 const PREFERRED_PORT = 4175;
@@ -31,3 +32,8 @@ console.log(`Orrowin sandbox is served at ${sandbox.url}/`);
 console.log(`  Electrum endpoints: ${sandbox.fulcrumUrls.join(", ")}`);
 console.log(`  price API: ${sandbox.priceApiBaseUrl}`);
 console.log(`  mine a block now: curl -X POST ${sandbox.url}/sandbox/mine`);
+console.log(`  dApp relay: ${sandbox.relayBaseUrl}`);
+console.log(`Demo dApp: ${sandbox.demoDappUrl}`);
+console.log("  pair the wallet with this URI (or the QR code below, or the one on the demo page):");
+console.log(`  ${sandbox.demoDapp.pairing.uri}`);
+console.log(await QRCode.toString(sandbox.demoDapp.pairing.uri, { type: "terminal", small: true }));

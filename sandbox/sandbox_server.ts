@@ -1,14 +1,17 @@
 // The sandbox: one loopback HTTP server holding the Electrum endpoints (/fulcrum/0-3), the price API
-// (/price), a control path (/sandbox) and, when given a folder, the sandbox build of the app.
+// (/price), the dApp relay (/relay), the demo dApp (/demo-dapp/), a control path (/sandbox) and,
+// when given a folder, the sandbox build of the app.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 // The static server is plain JavaScript shared with npm start.
 import { serveStatic } from "../scripts/static_server.mjs";
 import type { Endpoints } from "../src/state/wallet_provider";
 import { SandboxChain } from "./chain";
+import { DemoDapp } from "./demo_dapp";
 import { ElectrumServer } from "./electrum_server";
 import { fundFromFaucet } from "./faucet";
 import { PriceApi } from "./price_api";
+import { SandboxRelay } from "./relay";
 
 export interface SandboxOptions {
   port?: number;
@@ -28,6 +31,12 @@ export interface Sandbox {
   chain: SandboxChain;
   electrum: ElectrumServer;
   price: PriceApi;
+  relay: SandboxRelay;
+  /** Base URL of the relay, as pairing URIs name it. */
+  relayBaseUrl: string;
+  demoDapp: DemoDapp;
+  /** The demo dApp's page. */
+  demoDappUrl: string;
   close(): Promise<void>;
 }
 
@@ -43,8 +52,12 @@ export const startSandbox = async ({
     faucet ? (address) => fundFromFaucet(chain, address) : undefined,
   );
   const price = new PriceApi();
+  const relay = new SandboxRelay();
+  const demoDapp = new DemoDapp(relay, chain);
   const server: Server = createServer((request, response) => {
     if (price.handle("/price", request, response)) return;
+    if (relay.handle("/relay", request, response)) return;
+    if (demoDapp.handle("/demo-dapp", request, response)) return;
     if (request.url === "/sandbox/mine" && request.method === "POST") {
       response.writeHead(200, { "Content-Type": "application/json" });
       response.end(JSON.stringify({ height: chain.mine() }));
@@ -73,6 +86,7 @@ export const startSandbox = async ({
   const actualPort = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${actualPort}`;
   const fulcrumUrls = [0, 1, 2, 3].map((i) => `ws://127.0.0.1:${actualPort}/fulcrum/${i}`);
+  relay.baseUrl = `${url}/relay`;
   return {
     url,
     fulcrumUrls,
@@ -86,9 +100,14 @@ export const startSandbox = async ({
     chain,
     electrum,
     price,
+    relay,
+    relayBaseUrl: relay.baseUrl,
+    demoDapp,
+    demoDappUrl: `${url}/demo-dapp/`,
     close: () =>
       new Promise<void>((resolve) => {
         electrum.closeAll();
+        relay.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -1,0 +1,209 @@
+import {
+  binToBase64,
+  binToHex,
+  decodeTransaction,
+  encodeCashAddress,
+  encodeDataPush,
+  encodeTransaction,
+  generateSigningSerializationBch,
+  hash160,
+  hexToBin,
+  secp256k1 as libauthCurve,
+  sha256,
+  type Transaction,
+} from "@bitauth/libauth";
+import { secp256k1 } from "@noble/curves/secp256k1.js";
+import { placeholderPublicKey, placeholderSignature } from "cashscript";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { lockingBytecodeOf } from "./chain";
+import { buildContractRequest, CONTRACT_COIN_SATS, CONTRACT_FEE_SATS } from "./contract_request";
+import { DEMO_DAPP_ADDRESS } from "./demo_dapp";
+import { type Sandbox, startSandbox } from "./sandbox_server";
+import { signedMessageDigest } from "./signed_message";
+
+const KEY = hexToBin("8a7b6c5d4e3f20118a7b6c5d4e3f20118a7b6c5d4e3f20118a7b6c5d4e3f2011");
+const PUBLIC_KEY = secp256k1.getPublicKey(KEY, true);
+const ADDRESS = encodeCashAddress({
+  prefix: "bitcoincash",
+  type: "p2pkh",
+  payload: hash160(PUBLIC_KEY),
+}).address;
+const SIGHASH_ALL_UTXOS = 0x61;
+
+let sandbox: Sandbox;
+beforeEach(async () => {
+  sandbox = await startSandbox();
+});
+afterEach(() => sandbox.close());
+
+/**
+ * What the wallet does with the request: a Schnorr signature over the input's signing serialization
+ * in place of the placeholder signature, and the key in place of the placeholder key.
+ */
+const signContractRequest = (
+  data: Record<string, unknown>,
+  sourceOutputs: ReturnType<typeof buildContractRequest>["sourceOutputs"],
+) => {
+  const transaction = decodeTransaction(hexToBin(data.unsignedTransaction as string)) as Transaction;
+  const [source] = data.sourceOutputs as { contract: { redeemScript: string } }[];
+  const redeemScript = hexToBin(source!.contract.redeemScript);
+  const placeholders = [...encodeDataPush(placeholderSignature()), ...encodeDataPush(placeholderPublicKey())];
+  expect(binToHex(transaction.inputs[0]!.unlockingBytecode)).toBe(
+    binToHex(Uint8Array.of(...placeholders, ...encodeDataPush(redeemScript))),
+  );
+  const serialization = generateSigningSerializationBch(
+    { inputIndex: 0, sourceOutputs, transaction },
+    { coveredBytecode: redeemScript, signingSerializationType: Uint8Array.of(SIGHASH_ALL_UTXOS) },
+  );
+  const signature = libauthCurve.signMessageHashSchnorr(KEY, sha256.hash(sha256.hash(serialization)));
+  if (typeof signature === "string") throw new Error(signature);
+  transaction.inputs[0]!.unlockingBytecode = Uint8Array.of(
+    ...encodeDataPush(Uint8Array.of(...signature, SIGHASH_ALL_UTXOS)),
+    ...encodeDataPush(PUBLIC_KEY),
+    ...encodeDataPush(redeemScript),
+  );
+  return { transaction, hex: binToHex(encodeTransaction(transaction)) };
+};
+
+const pairWallet = async () => {
+  const { challengeId, challenge } = sandbox.demoDapp.pairing;
+  const [recovery, ...rs] = secp256k1.sign(signedMessageDigest(challenge), KEY, {
+    prehash: false,
+    format: "recovered",
+  });
+  const reply = await fetch(`${sandbox.relayBaseUrl}/verify`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      challengeId,
+      address: ADDRESS,
+      signature: binToBase64(Uint8Array.of(31 + recovery!, ...rs)),
+      walletName: "Orrowin",
+    }),
+  });
+  expect(await reply.json()).toMatchObject({ ok: true });
+  return challengeId;
+};
+
+const demo = (path: string, method = "POST") => fetch(`${sandbox.demoDappUrl}${path}`, { method });
+
+describe("contract transaction request", () => {
+  it("spends a funded contract coin back to the wallet; once signed the VM and the chain accept it", () => {
+    const { data, sourceOutputs } = buildContractRequest(sandbox.chain, ADDRESS);
+    const [source] = data.sourceOutputs as Record<string, string>[];
+    expect(source).toMatchObject({ valueSatoshis: CONTRACT_COIN_SATS.toString() });
+    const unsigned = decodeTransaction(hexToBin(data.unsignedTransaction as string)) as Transaction;
+    expect(unsigned.outputs).toEqual([
+      { lockingBytecode: lockingBytecodeOf(ADDRESS), valueSatoshis: CONTRACT_COIN_SATS - CONTRACT_FEE_SATS },
+    ]);
+
+    const { transaction, hex } = signContractRequest(data, sourceOutputs);
+    expect(sandbox.chain.vm.verify({ sourceOutputs, transaction })).toBe(true);
+    expect(sandbox.chain.accept(hex)).toMatch(/^[0-9a-f]{64}$/u);
+  });
+
+  it("is owned by the wallet's key only: a signature by another key is refused", () => {
+    const other = encodeCashAddress({
+      prefix: "bitcoincash",
+      type: "p2pkh",
+      payload: new Uint8Array(20),
+    }).address;
+    const { data, sourceOutputs } = buildContractRequest(sandbox.chain, other);
+    const { transaction } = signContractRequest(data, sourceOutputs);
+    expect(sandbox.chain.vm.verify({ sourceOutputs, transaction })).not.toBe(true);
+  });
+});
+
+describe("demo dApp", () => {
+  it("serves its page under a strict policy, and its pairing QR code", async () => {
+    const page = await demo("", "GET");
+    expect(page.headers.get("content-security-policy")).toContain("script-src 'self'");
+    expect(await page.text()).toContain('<script type="module" src="demo.js"></script>');
+    const state = (await (await demo("api/state", "GET")).json()) as {
+      pairing: { qrUrl: string; uri: string };
+    };
+    expect(state.pairing.uri).toBe(sandbox.demoDapp.pairing.uri);
+    const qr = await demo(state.pairing.qrUrl, "GET");
+    expect([qr.status, qr.headers.get("content-type")]).toEqual([200, "image/svg+xml"]);
+    expect(await qr.text()).toMatch(/^<svg/u);
+  });
+
+  it("queues requests only once paired, and acts on the answers: broadcasts, notices, checks", async () => {
+    expect((await demo("api/queue/message")).status).toBe(409);
+    const sessionId = await pairWallet();
+    const ids: Record<string, string> = {};
+    for (const kind of ["message", "contract", "payment", "op-return", "unknown"]) {
+      ids[kind] = ((await (await demo(`api/queue/${kind}`)).json()) as { requestId: string }).requestId;
+    }
+    const queued = sandbox.relay.pendingRequests(sessionId);
+    expect(queued.map(({ type, data }) => [type, data])).toEqual([
+      ["sign_message", { message: expect.stringMatching(/^Sign in to Demo dApp at /u) }],
+      ["sign_transaction", { unsignedTransaction: expect.any(String), sourceOutputs: expect.any(Array) }],
+      [
+        "send_payment",
+        {
+          outputs: [
+            { address: DEMO_DAPP_ADDRESS, sats: 10_000 },
+            { address: DEMO_DAPP_ADDRESS, sats: 2_500 },
+          ],
+        },
+      ],
+      ["send_payment", { opReturn: binToHex(new TextEncoder().encode("Hello from Demo dApp")), amount: 0 }],
+      ["get_address", undefined],
+    ]);
+
+    const answer = (requestId: string, body: Record<string, unknown>) =>
+      fetch(`${sandbox.relayBaseUrl}/session/${sessionId}/respond`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ requestId, ...body }),
+      });
+    const message = queued[0]!.data!.message as string;
+    const [recovery, ...rs] = secp256k1.sign(signedMessageDigest(message), KEY, {
+      prehash: false,
+      format: "recovered",
+    });
+    await answer(ids.message!, { result: { signature: binToBase64(Uint8Array.of(31 + recovery!, ...rs)) } });
+    const contract = sandbox.relay.request(ids.contract!)!.data!;
+    const sourceOutputs = (
+      contract.sourceOutputs as { lockingBytecode: string; valueSatoshis: string }[]
+    ).map((output) => ({
+      lockingBytecode: hexToBin(output.lockingBytecode),
+      valueSatoshis: BigInt(output.valueSatoshis),
+    }));
+    const signed = signContractRequest(contract, sourceOutputs);
+    await answer(ids.contract!, { result: { signedTransaction: signed.hex } });
+    await answer(ids.payment!, { result: { txid: "ab".repeat(32) } });
+    await answer(ids.unknown!, { error: "Unsupported request type: get_address" });
+
+    const state = (await (await demo("api/state", "GET")).json()) as {
+      requests: { requestId: string; outcome: { ok: boolean; text: string } | null }[];
+    };
+    const outcome = (id: string) => state.requests.find(({ requestId }) => requestId === id)!.outcome;
+    expect(outcome(ids.message!)).toEqual({ ok: true, text: "Signature verified" });
+    const txid = outcome(ids.contract!)!.text.replace("Broadcast ", "");
+    expect(sandbox.chain.rawTransaction(txid)).toBe(signed.hex);
+    expect(outcome(ids.payment!)).toEqual({
+      ok: false,
+      text: `${"ab".repeat(32)} is not on the sandbox chain`,
+    });
+    expect(outcome(ids.unknown!)).toBeNull();
+    const notices = await (
+      await fetch(`${sandbox.relayBaseUrl}/session/${sessionId}/broadcast-notifications`)
+    ).json();
+    expect(notices).toEqual({
+      notifications: [
+        { requestId: ids.contract, txid, completedAt: expect.any(Number) },
+        { requestId: ids.payment, txid: "ab".repeat(32), completedAt: expect.any(Number) },
+      ],
+    });
+  });
+
+  it("ends the paired session and shows a fresh pairing", async () => {
+    const sessionId = await pairWallet();
+    await demo("api/end-session");
+    expect((await fetch(`${sandbox.relayBaseUrl}/session/${sessionId}`)).status).toBe(404);
+    expect(sandbox.demoDapp.pairing.challengeId).not.toBe(sessionId);
+    expect(sandbox.demoDapp.activeSession).toBeNull();
+  });
+});
