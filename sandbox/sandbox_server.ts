@@ -1,6 +1,6 @@
 // The sandbox: one loopback HTTP server holding the Electrum endpoints (/fulcrum/0-3), the price API
-// (/price), the dApp relay (/relay), the demo dApp (/demo-dapp/), a control path (/sandbox) and,
-// when given a folder, the sandbox build of the app.
+// (/price), the dApp relay (/relay), the demo dApp (/demo-dapp/), the hedge service (/hedge), a
+// control path (/sandbox) and, when given a folder, the sandbox build of the app.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 // The static server is plain JavaScript shared with npm start.
@@ -11,6 +11,7 @@ import { DemoDapp } from "./demo_dapp";
 import { ElectrumServer } from "./electrum_server";
 import { fundFromFaucet } from "./faucet";
 import { PriceApi } from "./price_api";
+import { SandboxHedgeService } from "./hedge_service";
 import { SandboxRelay } from "./relay";
 
 export interface SandboxOptions {
@@ -31,6 +32,8 @@ export interface Sandbox {
   chain: SandboxChain;
   electrum: ElectrumServer;
   price: PriceApi;
+  /** The hedge service, at the hedge base URL of `endpoints`. */
+  hedge: SandboxHedgeService;
   relay: SandboxRelay;
   /** Base URL of the relay, as pairing URIs name it. */
   relayBaseUrl: string;
@@ -53,10 +56,12 @@ export const startSandbox = async ({
   );
   const price = new PriceApi();
   const relay = new SandboxRelay();
+  const hedge = new SandboxHedgeService(chain, { priceUsd: () => price.script.usd });
   const demoDapp = new DemoDapp(relay, chain);
   const server: Server = createServer((request, response) => {
     if (price.handle("/price", request, response)) return;
     if (relay.handle("/relay", request, response)) return;
+    if (hedge.handle("/hedge", request, response)) return;
     if (demoDapp.handle("/demo-dapp", request, response)) return;
     if (request.url === "/sandbox/mine" && request.method === "POST") {
       response.writeHead(200, { "Content-Type": "application/json" });
@@ -100,6 +105,7 @@ export const startSandbox = async ({
     chain,
     electrum,
     price,
+    hedge,
     relay,
     relayBaseUrl: relay.baseUrl,
     demoDapp,

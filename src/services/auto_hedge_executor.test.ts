@@ -263,7 +263,37 @@ describe("limits", () => {
     deposit(wallet, funding, 99_000_000);
     await executor._tick();
     expect(wallet.payments).toEqual([[CONTRACT, 100_000]]);
-    expect(JSON.parse(String(wallet.preferences.values.get(AUTOHEDGE_STATE_KEY))).incoming).toContain(funding);
+    expect(JSON.parse(String(wallet.preferences.values.get(AUTOHEDGE_STATE_KEY))).incoming).toContain(
+      funding,
+    );
+  });
+
+  it("has the deposit and the roll stored before it pays, so a stop mid-payment never pays twice", async () => {
+    const { wallet, executor } = setUp({ ruleIncoming: true, ruleRoll: true });
+    deposit(wallet, "d1", 100_000);
+    matured(wallet, { amountBch: 0.5 });
+    const storedAtPayment: unknown[] = [];
+    const pay = wallet.sendFromActive.bind(wallet);
+    wallet.sendFromActive = async (to, sats) => {
+      storedAtPayment.push(JSON.parse(String(wallet.preferences.values.get(AUTOHEDGE_STATE_KEY))));
+      return pay(to, sats);
+    };
+    await executor._tick();
+    expect(storedAtPayment).toMatchObject([
+      { rolled: [CONTRACT] },
+      { incoming: expect.arrayContaining(["d1"]) },
+    ]);
+  });
+
+  it("unmarks a roll that failed, so the next tick tries again", async () => {
+    const { wallet, executor } = setUp({ ruleRoll: true });
+    matured(wallet, { amountBch: 0.5 });
+    wallet.failPayments = true;
+    await executor._tick();
+    expect([...executor._rolled]).toEqual([]);
+    wallet.failPayments = false;
+    await executor._tick();
+    expect(wallet.payments).toEqual([[CONTRACT, 50_000_000]]);
   });
 
   it("records nothing when the payment fails (a watch-only wallet)", async () => {
@@ -304,6 +334,7 @@ describe("running", () => {
     wallet.createReply = () => new Promise(() => {});
     const first = executor._tick();
     await executor._tick();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
     expect(wallet.creates).toHaveLength(1);
     await wallet.clock.advance(30_000);
     await first;

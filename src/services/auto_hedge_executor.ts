@@ -146,8 +146,12 @@ export class AutoHedgeExecutor {
       const amountBch = numberOr(record.amountBch, 0);
       const label = typeof record.durationLabel === "string" ? record.durationLabel : "1 hour";
       if (amountBch < MIN_HEDGE_BCH) continue;
-      if (await this._fireHedge(label, "roll_on_maturity", amountBch)) {
-        this._rolled.add(address);
+      // Marked before the payment, so that an app stopped between payment and save never rolls
+      // twice; a roll that fails is unmarked and tried again on the next tick.
+      this._rolled.add(address);
+      await this._saveState();
+      if (!(await this._fireHedge(label, "roll_on_maturity", amountBch))) {
+        this._rolled.delete(address);
         await this._saveState();
       }
     }
@@ -170,10 +174,11 @@ export class AutoHedgeExecutor {
         this._incoming.add(txid);
         continue;
       }
-      const fired = await this._fireHedge("7 days", "hedge_incoming", wholeSatsBch(x));
+      // Marked (and saved) before the payment: a deposit is considered once, whatever the fire
+      // does, and an app stopped between payment and save never hedges it twice.
       this._incoming.add(txid);
       await this._saveState();
-      if (!fired) return;
+      if (!(await this._fireHedge("7 days", "hedge_incoming", wholeSatsBch(x)))) return;
     }
   }
 
