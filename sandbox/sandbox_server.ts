@@ -10,8 +10,8 @@ import { SandboxChain } from "./chain";
 import { DemoDapp } from "./demo_dapp";
 import { ElectrumServer } from "./electrum_server";
 import { fundFromFaucet } from "./faucet";
-import { PriceApi } from "./price_api";
 import { SandboxHedgeService } from "./hedge_service";
+import { PriceApi } from "./price_api";
 import { SandboxRelay } from "./relay";
 
 export interface SandboxOptions {
