@@ -22,6 +22,40 @@ const injectCsp = (policy: string): Plugin => ({
   transformIndexHtml: (html) => html.replace("%ORROWIN_CSP%", policy),
 });
 
+/**
+ * A few libraries insert their CSS with a <style> element at run time, which the page's style policy
+ * refuses. Their CSS moves into the app's style sheet instead, and the call becomes a no-op.
+ */
+const extractInjectedCss = (): Plugin => {
+  const CALL = '__insertCSS("';
+  const extracted = new Map<string, string>();
+  return {
+    name: "orrowin-extract-injected-css",
+    enforce: "pre",
+    resolveId: (id) => (extracted.has(id) ? `\0${id}` : null),
+    load: (id) => (id.startsWith("\0") && extracted.has(id.slice(1)) ? extracted.get(id.slice(1)) : null),
+    transform(code, id) {
+      if (!/node_modules\/(sonner|vaul)\//u.test(id) || !code.includes(CALL)) return null;
+      let rewritten = code;
+      const imports: string[] = [];
+      for (let start = rewritten.indexOf(CALL); start !== -1; start = rewritten.indexOf(CALL)) {
+        let end = start + CALL.length;
+        while (rewritten[end] !== '"') end += rewritten[end] === "\\" ? 2 : 1;
+        // One shipped rule reads "[attr]:{…}", which browsers drop and the minifier refuses.
+        const css = (JSON.parse(rewritten.slice(start + CALL.length - 1, end + 1)) as string).replaceAll(
+          "]:{",
+          "]{",
+        );
+        const name = `orrowin-injected-${extracted.size}.css`;
+        extracted.set(name, css);
+        imports.push(`import ${JSON.stringify(name)};`);
+        rewritten = `${rewritten.slice(0, start)}void 0${rewritten.slice(end + 2)}`;
+      }
+      return { code: `${imports.join("")}${rewritten}`, map: null };
+    },
+  };
+};
+
 const REAL_ENDPOINTS = fileURLToPath(new URL("src/endpoints.ts", import.meta.url));
 const SANDBOX_ENDPOINTS = fileURLToPath(new URL("src/endpoints_sandbox.ts", import.meta.url));
 
@@ -40,9 +74,17 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       ...(sandbox ? [sandboxEndpoints] : []),
+      extractInjectedCss(),
       react(),
       injectCsp(contentSecurityPolicy(sandbox ? "ws://127.0.0.1:* http://127.0.0.1:*" : "https: wss:")),
     ],
+    resolve: {
+      alias: {
+        "react-style-singleton": fileURLToPath(
+          new URL("src/platform/adopted_style_singleton.ts", import.meta.url),
+        ),
+      },
+    },
     // Key stretching runs in a module worker; its engines load inside it.
     worker: { format: "es" },
     build: {

@@ -1,101 +1,148 @@
-import { type FormEvent, useEffect, useState } from "react";
+import { type CSSProperties, lazy, Suspense, useEffect, useRef, useState } from "react";
+import { Toaster, toast } from "sonner";
+import { BalanceCard } from "./controls/balance_card";
+import { GhostButton } from "./controls/ghost_button";
+import { BoltIcon } from "./controls/icons";
+import { NavSidebar } from "./controls/nav_sidebar";
 import { useWalletProvider } from "./provider_holder";
+import { AUTOHEDGE_NOTICE_MS, autoHedgeNotice } from "./screens/notices";
+import { PinMode, PinScreen } from "./screens/pin_screen";
 
-/** The root: system bar colours, title and locale, and the shell as its home. */
+// Sheets load when first opened: the first screen carries none of their code.
+const ReceiveScreen = lazy(() =>
+  import("./screens/receive_screen").then((m) => ({ default: m.ReceiveScreen })),
+);
+
+/** The root: system bar colours, title and locale, the notices, and the shell as its home. */
 export const OrrowinApp = () => {
   useEffect(() => {
     document.title = "Orrowin";
     document.documentElement.lang = "en-US";
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", "#000000");
   }, []);
-  return <AppShell />;
+  return (
+    <>
+      <AppShell />
+      <Toaster
+        position="bottom-center"
+        theme="dark"
+        offset={{ bottom: "max(env(safe-area-inset-bottom), 16px)" }}
+        style={NOTICE_COLOURS}
+      />
+    </>
+  );
 };
 
-/** The frame around every screen: the start-up indicator, the locked state, or the wallet. */
+/** Notices sit on the surface colour. */
+const NOTICE_COLOURS = {
+  "--normal-bg": "var(--color-surface)",
+  "--normal-border": "var(--color-card-border)",
+  "--normal-text": "var(--color-text)",
+  fontFamily: "var(--font-text)",
+} as CSSProperties;
+
+/** The start-up indicator: a dark screen with a green progress ring. */
+export const LoadingScreen = () => (
+  <main className="loading-screen" aria-busy="true">
+    <div className="progress-ring" role="progressbar" aria-label="Loading" />
+  </main>
+);
+
+/** The frame around every screen: the start-up indicator, the PIN gate, or the sidebar and a page. */
 export const AppShell = () => {
   const wallet = useWalletProvider();
-  if (wallet.isLoading) {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const shown = useRef(false);
+
+  // First frame: background work reaches the user from here on.
+  useEffect(() => {
+    shown.current = true;
+    // Until the approval dialog exists, every dApp request is refused: nothing is signed unseen.
+    wallet.onSigningRequest = async () => false;
+    wallet.autoHedgeExecutor.onFire = (fire) => {
+      if (!shown.current) return;
+      toast(autoHedgeNotice(fire), {
+        duration: AUTOHEDGE_NOTICE_MS,
+        icon: <BoltIcon />,
+        style: { color: "var(--color-accent)", fontWeight: 600 },
+      });
+    };
+    return () => {
+      shown.current = false;
+    };
+  }, [wallet]);
+
+  if (wallet.isLoading) return <LoadingScreen />;
+  if (wallet.isLocked) {
     return (
-      <main className="screen loading-screen" aria-busy="true">
-        <div className="progress-ring" role="progressbar" aria-label="Loading" />
-      </main>
+      <PinScreen
+        mode={PinMode.enter}
+        title="Enter PIN"
+        subtitle="Unlock your wallet"
+        onHaptic={() => wallet.platform.haptics.selectionClick()}
+        onSubmit={async (pin) => {
+          try {
+            await wallet.unlockWithPin(pin);
+            return null;
+          } catch {
+            return "Wrong PIN";
+          }
+        }}
+      />
     );
   }
-  if (wallet.isLocked) return <PinGate onSubmit={(pin) => wallet.unlockWithPin(pin)} />;
   return (
-    <main className="screen">
-      <section className="wallet-summary">
-        <div className="label-small">{wallet.activeName}</div>
-        <div className="card balance">
-          <div className="title-small">Balance</div>
-          <div className="balance-usd mono" data-testid="balance-usd">
-            ${wallet.activeBalanceUsd.toFixed(2)}
-          </div>
-          <div className="balance-bch mono" data-testid="balance-bch">
-            {wallet.activeBalanceBch.toFixed(8)} BCH
-          </div>
-        </div>
-        <div className="card">
-          <div className="title-small">Receiving address</div>
-          {wallet.activeAddress ? (
-            <p className="address mono" data-testid="main-address">
-              {wallet.activeAddress}
-            </p>
-          ) : (
-            <p className="notice" data-testid="no-address">
-              No wallet is loaded. Restore your wallet from its seed phrase.
-            </p>
-          )}
-        </div>
+    <div className="app-frame">
+      <NavSidebar selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+      {/* Only the selected page exists; the other starts afresh each time it is chosen. */}
+      {selectedIndex === 0 ? <HomePage key="home" /> : <SettingsPage key="settings" />}
+    </div>
+  );
+};
+
+/** The wallet at a glance until the full home screen arrives: balance, address, receive. */
+const HomePage = () => {
+  const wallet = useWalletProvider();
+  const [receiving, setReceiving] = useState(false);
+  return (
+    <main className="page">
+      <div className="label-small page-label">{wallet.activeName.toUpperCase()}</div>
+      <BalanceCard
+        balanceUsd={wallet.activeBalanceUsd}
+        balanceBch={wallet.activeBalanceBch}
+        priceUsd={wallet.core.priceUsd}
+        hidden={wallet.hideBalance}
+        onScan={() => setReceiving(false)}
+      />
+      <section className="card" aria-label="Receiving address">
+        <div className="title-small">Receiving address</div>
+        {wallet.activeAddress ? (
+          <p className="address mono" data-testid="main-address">
+            {wallet.activeAddress}
+          </p>
+        ) : (
+          <p className="body-medium notice" data-testid="no-address">
+            No wallet is loaded. Restore your wallet from its seed phrase.
+          </p>
+        )}
       </section>
+      <GhostButton
+        label="Receive"
+        textColor="var(--color-text)"
+        onPressed={wallet.activeAddress ? () => setReceiving(true) : null}
+      />
+      {receiving && (
+        <Suspense fallback={null}>
+          <ReceiveScreen open={receiving} onClose={() => setReceiving(false)} />
+        </Suspense>
+      )}
     </main>
   );
 };
 
-/** The PIN gate: 4 to 6 digits; input is blocked while a PIN is being checked. */
-const PinGate = ({ onSubmit }: { onSubmit: (pin: string) => Promise<void> }) => {
-  const [pin, setPin] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    setBusy(true);
-    setError(null);
-    try {
-      await onSubmit(pin);
-    } catch {
-      setError("Wrong PIN");
-      setPin("");
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <main className="screen locked-screen">
-      <form className="pin-gate" onSubmit={submit}>
-        <div className="title-large">Enter PIN</div>
-        <p className="notice">Unlock your wallet</p>
-        <input
-          className="pin-input mono"
-          type="password"
-          inputMode="numeric"
-          autoComplete="off"
-          aria-label="PIN"
-          pattern="[0-9]{4,6}"
-          maxLength={6}
-          value={pin}
-          disabled={busy}
-          onChange={(event) => setPin(event.target.value.replace(/\D/gu, ""))}
-        />
-        <button className="ghost-button" type="submit" disabled={busy || pin.length < 4}>
-          {busy ? "Unlocking…" : "Unlock"}
-        </button>
-        {error && (
-          <p className="pin-error" role="alert">
-            {error}
-          </p>
-        )}
-      </form>
-    </main>
-  );
-};
+const SettingsPage = () => (
+  <main className="page">
+    <h1 className="title-large page-title">Settings</h1>
+    <p className="body-medium notice">Security, backup and developer settings will appear here.</p>
+  </main>
+);

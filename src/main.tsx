@@ -4,6 +4,7 @@ import "@fontsource/inter/latin-700.css";
 import "@fontsource/ibm-plex-mono/latin-400.css";
 import "@fontsource/ibm-plex-mono/latin-700.css";
 import "./theme/theme.css";
+import "./controls/controls.css";
 import { createRoot } from "react-dom/client";
 import { OrrowinApp } from "./app";
 import { endpoints } from "./endpoints";

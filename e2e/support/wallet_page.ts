@@ -58,14 +58,14 @@ export class WalletPage {
     return (await address.textContent())?.trim() ?? "";
   }
 
-  /** Types the PIN into the gate and submits it. */
+  /** Taps the PIN on the keypad and submits it. */
   async submitPin(pin: string): Promise<void> {
-    await this.page.getByLabel("PIN").fill(pin);
-    await this.page.getByRole("button", { name: "Unlock" }).click();
+    for (const digit of pin) await this.page.getByRole("button", { name: digit, exact: true }).click();
+    await this.page.getByRole("button", { name: "Submit PIN" }).click();
   }
 
   unlocking() {
-    return this.page.getByRole("button", { name: "Unlocking…" });
+    return this.page.getByRole("button", { name: "Checking PIN" });
   }
 
   /**

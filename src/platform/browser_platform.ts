@@ -59,5 +59,8 @@ export const createBrowserPlatform = (log: DiagnosticLog = consoleLog): Platform
     worker: browserWorker,
     biometrics: webAuthnBiometrics(preferences, cryptoRandom),
     channels: browserChannels(),
+    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    // A very short buzz where the browser can (Android); elsewhere nothing.
+    haptics: { selectionClick: () => void navigator.vibrate?.(8) },
   };
 };

@@ -99,7 +99,16 @@ export class ScriptedChannels implements MethodChannels {
   }
 }
 
+/** A clipboard that keeps what was copied. */
+export class MemoryClipboard {
+  readonly copied: string[] = [];
+  async writeText(text: string): Promise<void> {
+    this.copied.push(text);
+  }
+}
+
 export interface MemoryPlatform extends Platform {
+  clipboard: MemoryClipboard;
   preferences: MemoryPreferences;
   clock: FakeClock;
   log: MemoryLog;
@@ -122,5 +131,7 @@ export const createMemoryPlatform = (overrides: Partial<MemoryPlatform> = {}): M
   worker: inlineWorker,
   biometrics: new ScriptedBiometrics(),
   channels: new ScriptedChannels(),
+  clipboard: new MemoryClipboard(),
+  haptics: { selectionClick: () => {} },
   ...overrides,
 });

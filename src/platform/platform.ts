@@ -159,6 +159,16 @@ export class MissingPluginError extends Error {
   override name = "MissingPluginError";
 }
 
+/** The system clipboard, for the copy actions of the screens. */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+/** Light taps the device gives under a finger, where it has them. */
+export interface Haptics {
+  selectionClick(): void;
+}
+
 /** Everything the core may reach outside itself, built once at program entry. */
 export interface Platform {
   preferences: Preferences;
@@ -173,4 +183,6 @@ export interface Platform {
   worker: BackgroundWorker;
   biometrics: Biometrics;
   channels: MethodChannels;
+  clipboard: Clipboard;
+  haptics: Haptics;
 }

@@ -1,0 +1,78 @@
+import { useState } from "react";
+import { toast } from "sonner";
+import { Drawer } from "vaul";
+import { GhostButton } from "../controls/ghost_button";
+import { QrCode } from "../controls/qr_code";
+import { useWalletProvider } from "../provider_holder";
+import { _bip21, hasAmount } from "./amounts";
+import "./receive_screen.css";
+
+const COPIED_NOTICE_MS = 1_000;
+
+/** The receive sheet: the active wallet's address, optionally with an amount, as a QR code and text. */
+export const ReceiveScreen = ({ open, onClose }: { open: boolean; onClose: () => void }) => (
+  <Drawer.Root open={open} onOpenChange={(next) => !next && onClose()} repositionInputs>
+    <Drawer.Portal>
+      <Drawer.Overlay className="sheet-overlay" />
+      <Drawer.Content className="sheet" aria-describedby={undefined}>
+        <div className="sheet-handle" aria-hidden="true" />
+        {/* Fresh state (an empty amount) at every opening. */}
+        {open && <ReceiveBody onClose={onClose} />}
+      </Drawer.Content>
+    </Drawer.Portal>
+  </Drawer.Root>
+);
+
+const ReceiveBody = ({ onClose }: { onClose: () => void }) => {
+  const wallet = useWalletProvider();
+  const [amountText, setAmountText] = useState("");
+  const address = wallet.activeAddress ?? "";
+  const request = _bip21(address, amountText);
+  const withAmount = hasAmount(amountText);
+  const copy = async () => {
+    try {
+      await wallet.platform.clipboard.writeText(request);
+      toast(withAmount ? "Payment request copied" : "Address copied", { duration: COPIED_NOTICE_MS });
+    } catch {
+      toast("Copying is not allowed here", { duration: COPIED_NOTICE_MS });
+    }
+  };
+  return (
+    <div className="receive">
+      <Drawer.Title className="title-large receive-title">Receive BCH</Drawer.Title>
+      {!wallet.activeIsMain && <p className="receive-to">to {wallet.activeName}</p>}
+      <div className="qr-panel">
+        <QrCode
+          text={request}
+          size={200}
+          label={withAmount ? "Payment request QR code" : "Address QR code"}
+        />
+      </div>
+      <label className="amount-field">
+        {withAmount && <span className="amount-prefix">⚡ </span>}
+        <input
+          className="text-input"
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder="Amount (BCH) — optional"
+          aria-label="Amount (BCH) — optional"
+          value={amountText}
+          onChange={(event) => setAmountText(event.target.value)}
+        />
+      </label>
+      <button
+        type="button"
+        className="request-box mono"
+        onClick={() => void copy()}
+        data-testid="request-text"
+      >
+        {request}
+      </button>
+      <p className="body-small receive-hint">
+        {withAmount ? "Tap to copy payment request" : "Tap to copy address"}
+      </p>
+      <GhostButton label="Close" onPressed={onClose} />
+    </div>
+  );
+};
