@@ -18,6 +18,7 @@ import {
   TransactionBuilder,
 } from "cashscript";
 import vectors from "../fixtures/bip39_vectors.json";
+import { sourceOutputFields } from "../sandbox/contract_request";
 import { createMemoryPlatform } from "../src/platform/memory_platform";
 import { WalletCore } from "../src/services/wallet_core/wallet_core";
 import { median, timeMsAsync } from "./timing";
@@ -68,11 +69,7 @@ contract Owned(bytes20 ownerPkh) {
   const { transaction, sourceOutputs } = builder.generateWcTransactionObject();
   return {
     txHex: binToHex(encodeTransaction(transaction)),
-    sourceOutputs: sourceOutputs.map((output) => ({
-      valueSatoshis: output.valueSatoshis.toString(),
-      lockingBytecode: binToHex(output.lockingBytecode),
-      contract: { redeemScript: binToHex(output.contract!.redeemScript) },
-    })),
+    sourceOutputs: sourceOutputs.map(sourceOutputFields),
   };
 };
 

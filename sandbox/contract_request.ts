@@ -28,7 +28,7 @@ contract DemoOwned(bytes20 ownerPkh) {
 let artifact: ReturnType<typeof compileString> | null = null;
 
 /** Source outputs in the request's JSON form: numbers as decimal text, bytes as hexadecimal text. */
-const sourceOutputFields = (output: WcSourceOutput): Record<string, unknown> => ({
+export const sourceOutputFields = (output: WcSourceOutput): Record<string, unknown> => ({
   valueSatoshis: output.valueSatoshis.toString(),
   lockingBytecode: binToHex(output.lockingBytecode),
   ...(output.token

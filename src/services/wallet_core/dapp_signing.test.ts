@@ -27,6 +27,7 @@ import {
 import { beforeEach, describe, expect, it } from "vitest";
 import vectors from "../../../fixtures/bip39_vectors.json";
 import messageVector from "../../../fixtures/signed_message_vector.json";
+import { sourceOutputFields } from "../../../sandbox/contract_request";
 import { errorText } from "../../models/errors";
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { signedMessageDigest } from "./dapp_signing";
@@ -83,27 +84,7 @@ const requestFields = ({
   sourceOutputs: WcSourceOutput[];
 }) => ({
   txHex: binToHex(encodeTransaction(transaction)),
-  sourceOutputs: sourceOutputs.map((output) => ({
-    valueSatoshis: output.valueSatoshis.toString(),
-    lockingBytecode: binToHex(output.lockingBytecode),
-    ...(output.token
-      ? {
-          token: {
-            category: binToHex(output.token.category),
-            amount: output.token.amount.toString(),
-            ...(output.token.nft
-              ? {
-                  nft: {
-                    capability: output.token.nft.capability,
-                    commitment: binToHex(output.token.nft.commitment),
-                  },
-                }
-              : {}),
-          },
-        }
-      : {}),
-    ...(output.contract ? { contract: { redeemScript: binToHex(output.contract.redeemScript) } } : {}),
-  })),
+  sourceOutputs: sourceOutputs.map(sourceOutputFields),
   libauthSourceOutputs: sourceOutputs.map(
     ({ lockingBytecode, valueSatoshis, token }): Output => ({
       lockingBytecode,
