@@ -19,6 +19,7 @@ it("fills the seed phrase field from a QR code through the seed scanner sheet", 
     .waitFor();
   await sheet.getByText("Cold-storage devices, paper QR backups").waitFor();
   await sheet.getByText("Handwritten or printed 12 words").waitFor();
+  await page.waitForFunction(() => document.getAnimations().length === 0);
   await page.screenshot({ path: ".test-results/screenshots/seed_scanner_sheet.png" });
 
   await sheet.getByRole("button", { name: /Scan QR Code/u }).click();

@@ -94,7 +94,7 @@ export const ScannerScreen = ({ onResult }: ScannerScreenProps) => {
         tabIndex={-1}
         aria-label="Camera preview"
       />
-      <ScannerOverlay />
+      {failure === null && <ScannerOverlay />}
       <CameraTopBar caption="SCAN QR CODE" onClose={leave} />
       {failure !== null && <CameraFailureMessage failure={failure} />}
       <footer className="camera-bottom">
