@@ -46,7 +46,7 @@ describe("_findMnemonicInText", () => {
 
   it("does not mix words of two lists in one window", async () => {
     // "abeille" is French only, "about" English only.
-    expect(await _findMnemonicInText("abandon ".repeat(10) + "abeille about")).toBeNull();
+    expect(await _findMnemonicInText(`${"abandon ".repeat(10)}abeille about`)).toBeNull();
   });
 });
 
