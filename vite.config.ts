@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
@@ -56,6 +58,59 @@ const extractInjectedCss = (): Plugin => {
   };
 };
 
+const requireFromHere = createRequire(import.meta.url);
+
+/**
+ * Where the app serves the text recogniser's files, under its base URL; named after the library's
+ * version because the files are cached as immutable. The app reads it as VITE_OCR_ASSET_DIR.
+ */
+const OCR_ASSET_DIR = `ocr/${requireFromHere("tesseract.js/package.json").version}`;
+
+/** Files of that folder, by the package file each is copied from. */
+const OCR_ASSET_FILES: Record<string, string> = {
+  "worker.min.js": "tesseract.js/dist/worker.min.js",
+  // The engine's loader fetches its .wasm beside the worker, by this exact name.
+  "tesseract-core-simd-lstm.js": "tesseract.js-core/tesseract-core-simd-lstm.js",
+  "tesseract-core-simd-lstm.wasm": "tesseract.js-core/tesseract-core-simd-lstm.wasm",
+  "tesseract-core-lstm.js": "tesseract.js-core/tesseract-core-lstm.js",
+  "tesseract-core-lstm.wasm": "tesseract.js-core/tesseract-core-lstm.wasm",
+  "eng.traineddata.gz": "@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz",
+};
+
+/**
+ * The text recogniser's worker, engine (its plain .wasm, never the Base64 variant) and English data,
+ * copied under one folder of the app so they are served by the app itself; the dev server serves
+ * them from node_modules.
+ */
+const ocrAssets: Plugin = {
+  name: "orrowin-ocr-assets",
+  generateBundle() {
+    for (const [name, packageFile] of Object.entries(OCR_ASSET_FILES))
+      this.emitFile({
+        type: "asset",
+        fileName: `${OCR_ASSET_DIR}/${name}`,
+        source: readFileSync(requireFromHere.resolve(packageFile)),
+      });
+  },
+  configureServer(server) {
+    server.middlewares.use((request, response, next) => {
+      const prefix = `/${OCR_ASSET_DIR}/`;
+      const name = request.url?.startsWith(prefix) ? request.url.slice(prefix.length).split("?")[0]! : "";
+      const packageFile = OCR_ASSET_FILES[name];
+      if (!packageFile) return next();
+      response.setHeader(
+        "Content-Type",
+        name.endsWith(".wasm")
+          ? "application/wasm"
+          : name.endsWith(".js")
+            ? "text/javascript"
+            : "application/octet-stream",
+      );
+      response.end(readFileSync(requireFromHere.resolve(packageFile)));
+    });
+  },
+};
+
 const REAL_ENDPOINTS = fileURLToPath(new URL("src/endpoints.ts", import.meta.url));
 const SANDBOX_ENDPOINTS = fileURLToPath(new URL("src/endpoints_sandbox.ts", import.meta.url));
 
@@ -76,6 +131,7 @@ export default defineConfig(({ mode }) => {
       ...(sandbox ? [sandboxEndpoints] : []),
       extractInjectedCss(),
       react(),
+      ocrAssets,
       injectCsp(contentSecurityPolicy(sandbox ? "ws://127.0.0.1:* http://127.0.0.1:*" : "https: wss:")),
     ],
     resolve: {
@@ -85,6 +141,7 @@ export default defineConfig(({ mode }) => {
         ),
       },
     },
+    define: { "import.meta.env.VITE_OCR_ASSET_DIR": JSON.stringify(OCR_ASSET_DIR) },
     // Key stretching runs in a module worker; its engines load inside it.
     worker: { format: "es" },
     build: {

@@ -1,11 +1,13 @@
 // What the first screen costs to fetch: builds the app, then prints the gzip sizes of the JavaScript
 // and CSS that index.html loads before anything is drawn, of each chunk loaded later, and whether any
-// script carries WebAssembly as Base64 text.
+// script carries WebAssembly as Base64 text. It names the scanner and text-recognition chunks (from
+// the sandbox build while only its test pages reach them) and fails when the first screen loads any.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { LAZY_CHUNK_RULES } from "./first_screen_chunks";
 
 const BUDGET_KB = 150;
 /** "\0asm", the WebAssembly magic number, as the start of a Base64 text. */
@@ -13,9 +15,67 @@ const WASM_BASE64_MAGIC = "AGFzbQ";
 
 interface ManifestChunk {
   file: string;
+  src?: string;
+  dynamicImports?: string[];
   imports?: string[];
   css?: string[];
 }
+
+let failed = false;
+
+/** The gzip size of each chunk of the lazy groups in a build, and whether the first screen loads one. */
+const reportLazyChunks = (
+  buildName: string,
+  dir: string,
+  manifest: Record<string, ManifestChunk>,
+  firstScreen: Set<string>,
+) => {
+  const gzipKb = (file: string) =>
+    (gzipSync(readFileSync(join(dir, file)), { level: 9 }).length / 1024).toFixed(1);
+  console.log(`Lazy chunks of the ${buildName} build (gzip):`);
+  for (const rule of LAZY_CHUNK_RULES) {
+    const files = [
+      ...new Set(
+        Object.entries(manifest)
+          .filter(([key]) => rule.source.test(key))
+          .map(([, chunk]) => chunk.file),
+      ),
+    ];
+    if (files.length === 0) console.log(`  ${rule.label}: not in this build`);
+    for (const file of files) {
+      const loadedFirst = firstScreen.has(file);
+      if (loadedFirst) failed = true;
+      console.log(
+        `  ${rule.label}: ${file}: ${gzipKb(file)} KB${loadedFirst ? " — LOADED BY THE FIRST SCREEN" : ""}`,
+      );
+    }
+  }
+};
+
+/** The entry and everything it imports statically, with their style sheets. */
+const firstScreenOf = (manifest: Record<string, ManifestChunk>): Set<string> => {
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key]!;
+    if (files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit("index.html");
+  return files;
+};
+
+const buildInto = (mode: string): { dir: string; manifest: Record<string, ManifestChunk> } => {
+  const dir = mkdtempSync(join(tmpdir(), `orrowin-first-screen-${mode}-`));
+  const build = spawnSync(
+    "npx",
+    ["vite", "build", "--mode", mode, "--manifest", "--outDir", dir, "--logLevel", "error"],
+    { stdio: "inherit" },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  return { dir, manifest: JSON.parse(readFileSync(join(dir, ".vite/manifest.json"), "utf8")) };
+};
 
 const outDir = mkdtempSync(join(tmpdir(), "orrowin-first-screen-"));
 try {
@@ -68,6 +128,25 @@ try {
       ? "WebAssembly embedded as Base64 text: none"
       : `WebAssembly embedded as Base64 text in: ${embedding.join(", ")}`,
   );
+  const ocrFolder = readdirSync(outDir).find((name) => name === "ocr");
+  if (ocrFolder) {
+    const ocrVersion = readdirSync(join(outDir, "ocr"))[0]!;
+    console.log("Text recognition files, served by the app, fetched only when a paper is read (gzip):");
+    for (const name of readdirSync(join(outDir, "ocr", ocrVersion)).sort())
+      console.log(`  ocr/${ocrVersion}/${name}: ${kb(gzipOf(`ocr/${ocrVersion}/${name}`))} KB`);
+  }
+
+  reportLazyChunks("real", outDir, manifest, firstScreen);
+  const sandbox = buildInto("sandbox");
+  try {
+    reportLazyChunks("sandbox", sandbox.dir, sandbox.manifest, firstScreenOf(sandbox.manifest));
+  } finally {
+    rmSync(sandbox.dir, { recursive: true, force: true });
+  }
 } finally {
   rmSync(outDir, { recursive: true, force: true });
+}
+if (failed) {
+  console.error("FAILED: the first screen loads a scanner or text-recognition chunk");
+  process.exit(1);
 }

@@ -101,9 +101,30 @@ export const AppShell = () => {
 };
 
 /** The wallet at a glance until the full home screen arrives: balance, address, receive. */
+const SCAN_NOTICE_MS = 2_000;
+
 const HomePage = () => {
   const wallet = useWalletProvider();
   const [receiving, setReceiving] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  // A scanned pairing URI pairs; anything else is described.
+  const scan = async () => {
+    const { ScannerScreen } = await import("./screens/scanner_screen");
+    const text = await ScannerScreen.open();
+    if (text === null || !shown.current) return;
+    try {
+      const notice = await wallet.handleScan(text);
+      if (shown.current) toast(notice, { duration: SCAN_NOTICE_MS });
+    } catch (error) {
+      if (shown.current) toast.error(`Scan Error: ${(error as Error).message}`);
+    }
+  };
   return (
     <main className="page">
       <div className="label-small page-label">{wallet.activeName.toUpperCase()}</div>
@@ -112,7 +133,7 @@ const HomePage = () => {
         balanceBch={wallet.activeBalanceBch}
         priceUsd={wallet.core.priceUsd}
         hidden={wallet.hideBalance}
-        onScan={() => setReceiving(false)}
+        onScan={() => void scan()}
       />
       <section className="card" aria-label="Receiving address">
         <div className="title-small">Receiving address</div>

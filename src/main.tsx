@@ -15,8 +15,18 @@ import { WalletProvider } from "./state/wallet_provider";
 const platform = createBrowserPlatform();
 const holder = new WalletProviderHolder(() => new WalletProvider(platform, endpoints));
 
-createRoot(document.getElementById("root")!).render(
-  <WalletProviderScope holder={holder}>
-    <OrrowinApp />
-  </WalletProviderScope>,
-);
+const root = createRoot(document.getElementById("root")!);
+// Sandbox build only: test pages of screens no other screen opens yet (see sandbox_routes.tsx).
+const sandboxScreen =
+  import.meta.env.MODE === "sandbox" ? new URLSearchParams(window.location.search).get("screen") : null;
+if (sandboxScreen !== null) {
+  void import("./sandbox_routes").then(({ SandboxRoute }) =>
+    root.render(<SandboxRoute screen={sandboxScreen} />),
+  );
+} else {
+  root.render(
+    <WalletProviderScope holder={holder}>
+      <OrrowinApp />
+    </WalletProviderScope>,
+  );
+}

@@ -169,6 +169,19 @@ export interface Haptics {
   selectionClick(): void;
 }
 
+/** Takes one photo with the device's camera, the rear one preferred; null when the user cancels. */
+export interface PhotoCapture {
+  takePhoto(): Promise<Blob | null>;
+}
+
+/** An on-device recogniser of Latin-script text, made for one use and closed after it. */
+export interface TextRecognizer {
+  /** The text recognised in the image; fails when recognition fails. */
+  recognize(image: Blob): Promise<string>;
+  /** Releases the recogniser's worker and memory; safe to call once after any outcome. */
+  close(): Promise<void>;
+}
+
 /** Everything the core may reach outside itself, built once at program entry. */
 export interface Platform {
   preferences: Preferences;
