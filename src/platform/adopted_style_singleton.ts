@@ -39,6 +39,7 @@ export const styleHookSingleton = () => {
 
 export const styleSingleton = () => {
   const useStyle = styleHookSingleton();
+  // biome-ignore lint/correctness/noComponentHookFactories: one component per singleton, made once at module load by the caller, as the helper it stands in for does
   const Sheet = ({ styles, dynamic }: { styles: string; dynamic?: boolean }) => {
     useStyle(styles, dynamic);
     return null;
