@@ -28,7 +28,7 @@ it("opens at the PIN keypad, unlocks with the right PIN, and the sidebar switche
 
   await page.getByRole("button", { name: "Settings" }).click();
   await page.getByRole("heading", { name: "Settings" }).waitFor();
-  expect(await page.getByTestId("main-address").count()).toBe(0);
+  expect(await page.getByRole("button", { name: /^Wallets/u }).count()).toBe(0);
   await page.getByRole("button", { name: "Home" }).click();
   expect(await wallet.mainAddress()).toBe(vectors.bip44Bch.address);
   expect(await page.getByRole("button", { name: "Home" }).getAttribute("aria-current")).toBe("page");

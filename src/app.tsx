@@ -1,17 +1,11 @@
-import { type CSSProperties, lazy, Suspense, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { Toaster, toast } from "sonner";
-import { BalanceCard } from "./controls/balance_card";
-import { GhostButton } from "./controls/ghost_button";
 import { BoltIcon } from "./controls/icons";
 import { NavSidebar } from "./controls/nav_sidebar";
 import { useWalletProvider } from "./provider_holder";
+import { HomeScreen } from "./screens/home_screen";
 import { AUTOHEDGE_NOTICE_MS, autoHedgeNotice } from "./screens/notices";
 import { PinMode, PinScreen } from "./screens/pin_screen";
-
-// Sheets load when first opened: the first screen carries none of their code.
-const ReceiveScreen = lazy(() =>
-  import("./screens/receive_screen").then((m) => ({ default: m.ReceiveScreen })),
-);
 
 /** The root: system bar colours, title and locale, the notices, and the shell as its home. */
 export const OrrowinApp = () => {
@@ -95,72 +89,12 @@ export const AppShell = () => {
     <div className="app-frame">
       <NavSidebar selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
       {/* Only the selected page exists; the other starts afresh each time it is chosen. */}
-      {selectedIndex === 0 ? <HomePage key="home" /> : <SettingsPage key="settings" />}
+      {selectedIndex === 0 ? <HomeScreen key="home" /> : <SettingsPage key="settings" />}
     </div>
   );
 };
 
 /** The wallet at a glance until the full home screen arrives: balance, address, receive. */
-const SCAN_NOTICE_MS = 2_000;
-
-const HomePage = () => {
-  const wallet = useWalletProvider();
-  const [receiving, setReceiving] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-  // A scanned pairing URI pairs; anything else is described.
-  const scan = async () => {
-    const { ScannerScreen } = await import("./screens/scanner_screen");
-    const text = await ScannerScreen.open();
-    if (text === null || !shown.current) return;
-    try {
-      const notice = await wallet.handleScan(text);
-      if (shown.current) toast(notice, { duration: SCAN_NOTICE_MS });
-    } catch (error) {
-      if (shown.current) toast.error(`Scan Error: ${(error as Error).message}`);
-    }
-  };
-  return (
-    <main className="page">
-      <div className="label-small page-label">{wallet.activeName.toUpperCase()}</div>
-      <BalanceCard
-        balanceUsd={wallet.activeBalanceUsd}
-        balanceBch={wallet.activeBalanceBch}
-        priceUsd={wallet.core.priceUsd}
-        hidden={wallet.hideBalance}
-        onScan={() => void scan()}
-      />
-      <section className="card" aria-label="Receiving address">
-        <div className="title-small">Receiving address</div>
-        {wallet.activeAddress ? (
-          <p className="address mono" data-testid="main-address">
-            {wallet.activeAddress}
-          </p>
-        ) : (
-          <p className="body-medium notice" data-testid="no-address">
-            No wallet is loaded. Restore your wallet from its seed phrase.
-          </p>
-        )}
-      </section>
-      <GhostButton
-        label="Receive"
-        textColor="var(--color-text)"
-        onPressed={wallet.activeAddress ? () => setReceiving(true) : null}
-      />
-      {receiving && (
-        <Suspense fallback={null}>
-          <ReceiveScreen open={receiving} onClose={() => setReceiving(false)} />
-        </Suspense>
-      )}
-    </main>
-  );
-};
-
 const SettingsPage = () => (
   <main className="page">
     <h1 className="title-large page-title">Settings</h1>

@@ -51,11 +51,18 @@ export class WalletPage {
     await this.page.goto(this.appUrl);
   }
 
-  /** The main receiving address once start-up has shown it. */
+  /** The main wallet's receiving address, as its detail sheet shows it once start-up is done. */
   async mainAddress(): Promise<string> {
-    const address = this.page.getByTestId("main-address");
-    await address.waitFor({ state: "visible" });
-    return (await address.textContent())?.trim() ?? "";
+    const page = this.page;
+    await page.getByRole("button", { name: /^Wallets/u }).click();
+    await page.getByRole("button", { name: /^Main Wallet/u }).click();
+    const row = page.locator(".sheet .sheet-address .selectable");
+    await row.filter({ hasText: /^bitcoincash:/u }).waitFor({ state: "visible" });
+    const address = (await row.textContent())?.trim() ?? "";
+    await page.getByRole("button", { name: "Close" }).click();
+    await row.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: /^Wallets/u }).click();
+    return address;
   }
 
   /** Taps the PIN on the keypad and submits it. */

@@ -65,3 +65,58 @@ export const BoltIcon = ({ size = 16 }: IconProps) => (
     <path d="M13 2 4 14h6l-1 8 9-12h-6z" />
   </Icon>
 );
+
+export const ClockIcon = ({ size = 18 }: IconProps) => (
+  <Icon size={size}>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M12 7v5l3 2" />
+  </Icon>
+);
+
+export const WalletIcon = ({ size = 18 }: IconProps) => (
+  <Icon size={size}>
+    <path d="M3 7a2 2 0 0 1 2-2h13v4" />
+    <path d="M3 7v11a2 2 0 0 0 2 2h15V9H5a2 2 0 0 1-2-2z" />
+    <circle cx="16" cy="14.5" r="1" />
+  </Icon>
+);
+
+export const DiamondIcon = ({ size = 18 }: IconProps) => (
+  <Icon size={size}>
+    <path d="M6 3h12l4 6-10 12L2 9z" />
+    <path d="M2 9h20M12 21 8 9l4-6 4 6z" />
+  </Icon>
+);
+
+export const ShieldIcon = ({ size = 18 }: IconProps) => (
+  <Icon size={size}>
+    <path d="M12 3 4 6v6c0 5 3.5 8 8 9 4.5-1 8-4 8-9V6z" />
+  </Icon>
+);
+
+export const RobotIcon = ({ size = 18 }: IconProps) => (
+  <Icon size={size}>
+    <rect x="4" y="8" width="16" height="12" rx="2" />
+    <path d="M12 4v4M9 13h.01M15 13h.01M9 17h6" />
+  </Icon>
+);
+
+export const CloseIcon = ({ size = 16 }: IconProps) => (
+  <Icon size={size}>
+    <path d="M6 6l12 12M18 6 6 18" />
+  </Icon>
+);
+
+export const CopyIcon = ({ size = 14 }: IconProps) => (
+  <Icon size={size}>
+    <rect x="9" y="9" width="11" height="11" rx="2" />
+    <path d="M5 15V5a1 1 0 0 1 1-1h10" />
+  </Icon>
+);
+
+export const CameraIcon = ({ size = 14 }: IconProps) => (
+  <Icon size={size}>
+    <path d="M4 8h3l2-3h6l2 3h3v11H4z" />
+    <circle cx="12" cy="13" r="3.5" />
+  </Icon>
+);

@@ -6,6 +6,9 @@ export const trimmedBch = (amountBch: number): string => {
   return text.endsWith(".") ? `${text}0` : text;
 };
 
+/** Satoshis as trimmed BCH text with " BCH" behind: 150,000,000 → "1.5 BCH", 0 → "0.0 BCH". */
+export const _formatBch = (sats: number): string => `${trimmedBch(sats / 100_000_000)} BCH`;
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/u;
 
 /** A typed decimal number; null when the text is not one. */

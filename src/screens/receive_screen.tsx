@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { toast } from "sonner";
-import { Drawer } from "vaul";
 import { GhostButton } from "../controls/ghost_button";
 import { QrCode } from "../controls/qr_code";
+import { Sheet } from "../controls/sheet";
 import { useWalletProvider } from "../provider_holder";
 import { _bip21, hasAmount } from "./amounts";
 import "./receive_screen.css";
@@ -11,16 +11,9 @@ const COPIED_NOTICE_MS = 1_000;
 
 /** The receive sheet: the active wallet's address, optionally with an amount, as a QR code and text. */
 export const ReceiveScreen = ({ open, onClose }: { open: boolean; onClose: () => void }) => (
-  <Drawer.Root open={open} onOpenChange={(next) => !next && onClose()} repositionInputs>
-    <Drawer.Portal>
-      <Drawer.Overlay className="sheet-overlay" />
-      <Drawer.Content className="sheet" aria-describedby={undefined}>
-        <div className="sheet-handle" aria-hidden="true" />
-        {/* Fresh state (an empty amount) at every opening. */}
-        {open && <ReceiveBody onClose={onClose} />}
-      </Drawer.Content>
-    </Drawer.Portal>
-  </Drawer.Root>
+  <Sheet open={open} onClose={onClose} title={<span className="receive-title">Receive BCH</span>}>
+    <ReceiveBody onClose={onClose} />
+  </Sheet>
 );
 
 const ReceiveBody = ({ onClose }: { onClose: () => void }) => {
@@ -39,7 +32,6 @@ const ReceiveBody = ({ onClose }: { onClose: () => void }) => {
   };
   return (
     <div className="receive">
-      <Drawer.Title className="title-large receive-title">Receive BCH</Drawer.Title>
       {!wallet.activeIsMain && <p className="receive-to">to {wallet.activeName}</p>}
       <div className="qr-panel">
         <QrCode

@@ -1,0 +1,37 @@
+import type { ReactNode } from "react";
+import { Drawer } from "vaul";
+import "./sheet.css";
+
+/**
+ * A bottom sheet on the surface colour. It closes by dragging down or tapping outside, unless
+ * `dismissible` is false (then only its own buttons close it). Its content mounts afresh each time.
+ */
+export const Sheet = ({
+  open,
+  onClose,
+  title,
+  dismissible = true,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  title: ReactNode;
+  dismissible?: boolean;
+  children: ReactNode;
+}) => (
+  <Drawer.Root
+    open={open}
+    onOpenChange={(next) => !next && onClose()}
+    dismissible={dismissible}
+    repositionInputs
+  >
+    <Drawer.Portal>
+      <Drawer.Overlay className="sheet-overlay" />
+      <Drawer.Content className="sheet" aria-describedby={undefined}>
+        <div className="sheet-handle" aria-hidden="true" />
+        <Drawer.Title className="title-large sheet-title">{title}</Drawer.Title>
+        {open && children}
+      </Drawer.Content>
+    </Drawer.Portal>
+  </Drawer.Root>
+);

@@ -1,0 +1,39 @@
+// The home screen's texts and rules, apart from drawing them.
+
+const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? "" : "s"}`;
+
+export const activitySubtitle = (historyCount: number): string =>
+  historyCount === 0 ? "No transactions yet" : plural(historyCount, "transaction");
+
+export const walletsSubtitle = (namedCount: number): string =>
+  namedCount === 0 ? "Main wallet" : `${namedCount + 1} wallets`;
+
+export const assetsSubtitle = (tokenCount: number): string =>
+  tokenCount === 0 ? "CashTokens & NFTs" : plural(tokenCount, "token");
+
+export const hedgesSubtitle = (hedgeCount: number, autoHedgeOn: boolean): string =>
+  `${hedgeCount === 0 ? "No active hedges" : plural(hedgeCount, "contract")}${autoHedgeOn ? "  ·  AutoHedge ON" : ""}`;
+
+export const agentsSubtitle = (namedCount: number): string =>
+  namedCount === 0 ? "AI agent wallets" : plural(namedCount, "agent");
+
+export const connectionsLine = (count: number): string =>
+  count === 0 ? "No active connections" : plural(count, "active connection");
+
+/** An address for the switch line and the picker: from 17 characters on, 6 after the prefix, "…", last 4. */
+export const switchLineAddress = (address: string): string =>
+  address.length > 16 ? `${address.slice(12, 18)}…${address.slice(-4)}` : address;
+
+export type ScanRoute = { kind: "send"; address: string } | { kind: "handle"; text: string };
+
+/** Where a scanned text goes: an address to the send screen, anything else to the scan handler. */
+export const scanRoute = (scanned: string): ScanRoute => {
+  const text = scanned.trim().toLowerCase();
+  if (text.startsWith("bitcoincash:")) return { kind: "send", address: text };
+  if (/^[qpz][a-z0-9]{40,}$/u.test(text)) return { kind: "send", address: `bitcoincash:${text}` };
+  return { kind: "handle", text: scanned };
+};
+
+/** The 12 words of a phrase, numbered, for the backup grid (split at single blanks). */
+export const numberedWords = (phrase: string): { n: number; word: string }[] =>
+  phrase.split(" ").map((word, i) => ({ n: i + 1, word }));

@@ -1,0 +1,89 @@
+// The bodies of the Activity, Assets and Hedges sections, as the home screen places them.
+import { useEffect } from "react";
+import { useWalletProvider } from "../../provider_holder";
+import { _formatBch } from "../amounts";
+
+export interface ActivityBodyProps {
+  filter: string;
+  sort: string;
+  onFilterChange: (filter: string) => void;
+  onSortChange: (sort: string) => void;
+}
+
+/** The transactions of the active wallet, each detail asked for once. */
+export const ActivityBody = (_props: ActivityBodyProps) => {
+  const wallet = useWalletProvider();
+  const history = wallet.activeHistory;
+  useEffect(() => {
+    for (const { txid } of history) if (wallet.txDetail(txid) === null) void wallet.loadTxDetail(txid);
+  }, [history, wallet]);
+  if (history.length === 0) return <p className="body-medium muted-line">No transactions yet</p>;
+  return (
+    <ul className="plain-list">
+      {history.map(({ txid }) => {
+        const detail = wallet.txDetail(txid);
+        const sent = detail?.direction === "sent";
+        return (
+          <li key={txid} className="plain-row">
+            <span className="mono plain-row-main">
+              {txid.slice(0, 8)}…{txid.slice(-6)}
+            </span>
+            <span className={sent ? "mono" : "mono accent"}>
+              {detail ? `${sent ? "−" : "+"}${_formatBch(detail.amountSats ?? 0)}` : "…"}
+            </span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+};
+
+/** The active wallet's token outputs: category and what each holds. */
+export const AssetsBody = () => {
+  const { activeTokens } = useWalletProvider();
+  if (activeTokens.length === 0) return <p className="body-medium muted-line">No tokens yet</p>;
+  return (
+    <ul className="plain-list">
+      {activeTokens.map((token) => {
+        const category = token.category;
+        const holds = token.nft ? "NFT" : `${token.ftAmount} tokens`;
+        return (
+          <li key={`${token.txid}:${token.vout}`} className="plain-row">
+            <span className="mono plain-row-main">
+              {category.slice(0, 8)}…{category.slice(-6)}
+            </span>
+            <span className="mono">{holds}</span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+};
+
+/** The active wallet's funded hedges, or why they cannot be shown. */
+export const HedgesBody = () => {
+  const wallet = useWalletProvider();
+  const hedges = wallet.hedges;
+  if (hedges.length === 0 && wallet.hedgesError) return <p className="error-box">{wallet.hedgesError}</p>;
+  if (hedges.length === 0)
+    return (
+      <p className="body-medium muted-line">
+        {wallet.hedgesLoading ? "Loading hedges…" : "No active hedges"}
+      </p>
+    );
+  return (
+    <ul className="plain-list">
+      {hedges.map((hedge) => {
+        const address = String(hedge.contractAddress ?? "");
+        return (
+          <li key={address} className="plain-row">
+            <span className="mono plain-row-main">
+              {address.slice(12, 20)}…{address.slice(-6)}
+            </span>
+            <span className="mono">{Number(hedge.amountBch ?? 0).toFixed(8)} BCH</span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+};

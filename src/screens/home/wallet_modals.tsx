@@ -1,0 +1,276 @@
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { toast } from "sonner";
+import { GhostButton } from "../../controls/ghost_button";
+import { CameraIcon } from "../../controls/icons";
+import { Sheet } from "../../controls/sheet";
+import { errorText, withoutExceptionPrefix } from "../../models/errors";
+import { NamedWallet } from "../../models/named_wallet";
+import { useWalletProvider } from "../../provider_holder";
+import { copyWithNotice } from "./copy";
+import { numberedWords } from "./home_logic";
+
+const useShown = () => {
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  return shown;
+};
+
+const Field = ({
+  label,
+  hint,
+  value,
+  onChange,
+  mono = false,
+  lines = 1,
+  autoFocus = false,
+  action,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  mono?: boolean;
+  lines?: number;
+  autoFocus?: boolean;
+  action?: ReactNode;
+}) => {
+  const id = useId();
+  return (
+    <div className="modal-field">
+      <span className="modal-label-row">
+        <label className="label-small" htmlFor={id}>
+          {label}
+        </label>
+        {action}
+      </span>
+      {lines > 1 ? (
+        <textarea
+          id={id}
+          className={mono ? "modal-input mono" : "modal-input"}
+          rows={lines}
+          placeholder={hint}
+          value={value}
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      ) : (
+        <input
+          id={id}
+          className={mono ? "modal-input mono" : "modal-input"}
+          placeholder={hint}
+          value={value}
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          // biome-ignore lint/a11y/noAutofocus: the sheet opens for this one field
+          autoFocus={autoFocus}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      )}
+    </div>
+  );
+};
+
+/** "New Wallet": names and generates a wallet, then shows its phrase for backup. */
+export const CreateWalletSheet = ({
+  open,
+  onClose,
+  onCreated,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onCreated: (name: string, mnemonic: string) => void;
+}) => {
+  const wallet = useWalletProvider();
+  const shown = useShown();
+  const [name, setName] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const [generating, setGenerating] = useState(false);
+  const generate = async () => {
+    const trimmed = name.trim();
+    if (trimmed === "") {
+      setError("Name is required");
+      return;
+    }
+    setError(null);
+    setGenerating(true);
+    try {
+      const mnemonic = await wallet.generateNewNamedWallet(trimmed);
+      if (!shown.current) return;
+      onCreated(trimmed, mnemonic);
+    } catch (failure) {
+      setError(withoutExceptionPrefix(errorText(failure)));
+      setGenerating(false);
+    }
+  };
+  return (
+    <Sheet open={open} onClose={onClose} title="New Wallet">
+      <div className="sheet-body">
+        <p className="sheet-text">
+          Generates a brand-new BIP39 wallet (12-word seed). Full signing capability — you can send + receive
+          from it. Use for fresh agent wallets, Stavro revenue, dedicated test wallets.
+        </p>
+        <Field
+          label="NAME"
+          hint="e.g. Stavro-Revenue, Test-1, Grok-Sandbox"
+          value={name}
+          onChange={setName}
+          autoFocus
+        />
+        {error && (
+          <p className="modal-error" role="alert">
+            {error}
+          </p>
+        )}
+        <div className="sheet-buttons">
+          <GhostButton
+            label={generating ? "Generating…" : "Generate Wallet"}
+            textColor="var(--color-text)"
+            onPressed={generating ? null : () => void generate()}
+          />
+          <GhostButton label="Cancel" onPressed={onClose} />
+        </div>
+      </div>
+    </Sheet>
+  );
+};
+
+/** The new wallet's 12 words, to write down; only its own buttons close it. */
+export const SeedBackupSheet = ({
+  backup,
+  onClose,
+}: {
+  backup: { name: string; mnemonic: string } | null;
+  onClose: () => void;
+}) => {
+  const wallet = useWalletProvider();
+  return (
+    <Sheet
+      open={backup !== null}
+      onClose={onClose}
+      dismissible={false}
+      title={
+        <>
+          Backup: {backup?.name} <span className="badge badge-accent">NEW</span>
+        </>
+      }
+    >
+      {backup && (
+        <div className="sheet-body">
+          <p className="sheet-text">
+            Write these 12 words down in order. They are the only way to recover this wallet. Anyone with
+            these words can spend the funds.
+          </p>
+          <ol className="seed-grid">
+            {numberedWords(backup.mnemonic).map(({ n, word }) => (
+              <li key={n} className="seed-cell">
+                <span className="seed-number">{n}.</span> <span className="mono">{word}</span>
+              </li>
+            ))}
+          </ol>
+          <div className="sheet-buttons">
+            <GhostButton
+              label="Copy seed phrase"
+              onPressed={() => void copyWithNotice(wallet, backup.mnemonic, "Seed copied")}
+            />
+            <GhostButton label="I've written it down" textColor="var(--color-text)" onPressed={onClose} />
+          </div>
+        </div>
+      )}
+    </Sheet>
+  );
+};
+
+/** "Import Wallet": a name and a phrase typed, pasted or scanned. */
+export const ImportWalletSheet = ({ open, onClose }: { open: boolean; onClose: () => void }) => {
+  const wallet = useWalletProvider();
+  const shown = useShown();
+  const [name, setName] = useState("");
+  const [phrase, setPhrase] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const scan = async () => {
+    const { SeedScanner, NO_SEED_FOUND_NOTICE, NO_SEED_FOUND_NOTICE_MS } = await import("../seed_scanner");
+    const found = await SeedScanner.show();
+    if (found) setPhrase(found);
+    else if (shown.current) toast(NO_SEED_FOUND_NOTICE, { duration: NO_SEED_FOUND_NOTICE_MS });
+  };
+  const importWallet = async () => {
+    const trimmedName = name.trim();
+    const trimmedPhrase = phrase.trim();
+    if (trimmedName === "" || trimmedPhrase === "") return;
+    try {
+      await wallet.core.prepareWordListsFor(trimmedPhrase);
+      const address = wallet.core.deriveAddressFromMnemonic(trimmedPhrase);
+      await wallet.addNamedWallet(new NamedWallet(trimmedName, address, trimmedPhrase));
+      if (shown.current) onClose();
+    } catch {
+      setError("Invalid seed phrase");
+    }
+  };
+  return (
+    <Sheet open={open} onClose={onClose} title="Import Wallet">
+      <div className="sheet-body">
+        <p className="sheet-text">Enter a seed phrase to import an existing wallet.</p>
+        <Field label="NAME" hint="e.g. Grok-1, Claude-2, Ollama-1" value={name} onChange={setName} />
+        <Field
+          label="SEED PHRASE"
+          hint="12 or 24 words separated by spaces"
+          value={phrase}
+          onChange={setPhrase}
+          mono
+          lines={3}
+          action={
+            <button type="button" className="scan-action" onClick={() => void scan()}>
+              <CameraIcon /> SCAN
+            </button>
+          }
+        />
+        {error && (
+          <p className="modal-error" role="alert">
+            {error}
+          </p>
+        )}
+        <div className="sheet-buttons">
+          <GhostButton label="Import" textColor="var(--color-text)" onPressed={() => void importWallet()} />
+          <GhostButton label="Cancel" onPressed={onClose} />
+        </div>
+      </div>
+    </Sheet>
+  );
+};
+
+/** "Watch Address": a name and any address, read-only. */
+export const WatchAddressSheet = ({ open, onClose }: { open: boolean; onClose: () => void }) => {
+  const wallet = useWalletProvider();
+  const [name, setName] = useState("");
+  const [address, setAddress] = useState("");
+  const watch = () => {
+    const trimmedName = name.trim();
+    const trimmedAddress = address.trim();
+    if (trimmedName === "" || trimmedAddress === "") return;
+    void wallet.addNamedWallet(new NamedWallet(trimmedName, trimmedAddress)).catch((failure: unknown) => {
+      toast(withoutExceptionPrefix(errorText(failure)));
+    });
+    onClose();
+  };
+  return (
+    <Sheet open={open} onClose={onClose} title="Watch Address">
+      <div className="sheet-body">
+        <p className="sheet-text">Track any BCH address — balance and history, read-only.</p>
+        <Field label="NAME" hint="e.g. Grok-1, Claude-2, Treasury" value={name} onChange={setName} />
+        <Field label="BCH ADDRESS" hint="bitcoincash:q…" value={address} onChange={setAddress} mono />
+        <div className="sheet-buttons">
+          <GhostButton label="Watch" textColor="var(--color-text)" onPressed={watch} />
+          <GhostButton label="Cancel" onPressed={onClose} />
+        </div>
+      </div>
+    </Sheet>
+  );
+};

@@ -1,0 +1,175 @@
+import { useState } from "react";
+import { GhostButton } from "../../controls/ghost_button";
+import { CopyIcon } from "../../controls/icons";
+import { Sheet } from "../../controls/sheet";
+import { _SheetRow } from "../../controls/sheet_row";
+import type { NamedWallet } from "../../models/named_wallet";
+import { useWalletProvider } from "../../provider_holder";
+import { copyWithNotice } from "./copy";
+import { switchLineAddress } from "./home_logic";
+import { RemoveWalletDialog } from "./remove_wallet_dialog";
+
+const AddressRow = ({ address }: { address: string }) => {
+  const wallet = useWalletProvider();
+  return (
+    <_SheetRow
+      label="BCH ADDRESS"
+      child={
+        <span className="sheet-address">
+          <span className="mono selectable">{address}</span>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Copy address"
+            onClick={() => void copyWithNotice(wallet, address, "Address copied")}
+          >
+            <CopyIcon />
+          </button>
+        </span>
+      }
+    />
+  );
+};
+
+export const MainWalletSheet = ({ open, onClose }: { open: boolean; onClose: () => void }) => {
+  const wallet = useWalletProvider();
+  const address = wallet.core.address ?? "";
+  return (
+    <Sheet
+      open={open}
+      onClose={onClose}
+      title={
+        <>
+          {wallet.mainName} <span className="badge badge-accent">ACTIVE</span>
+        </>
+      }
+    >
+      <div className="sheet-body">
+        <p className="sheet-text">Your primary wallet — has signing key. Send, receive, sign transactions.</p>
+        <div>
+          <AddressRow address={address} />
+          <_SheetRow
+            label="BALANCE"
+            value={wallet.hideBalance ? "••••• BCH" : `${wallet.balanceBch.toFixed(8)} BCH`}
+          />
+          <_SheetRow label="TYPE" value="Main wallet (signing)" />
+        </div>
+        <div className="sheet-buttons">
+          <GhostButton
+            label="Copy Address"
+            textColor="var(--color-text)"
+            onPressed={() => void copyWithNotice(wallet, address, "Address copied")}
+          />
+          <GhostButton label="Close" onPressed={onClose} />
+        </div>
+      </div>
+    </Sheet>
+  );
+};
+
+export const NamedWalletSheet = ({
+  named,
+  index,
+  open,
+  onClose,
+}: {
+  named: NamedWallet;
+  index: number;
+  open: boolean;
+  onClose: () => void;
+}) => {
+  const wallet = useWalletProvider();
+  const [removing, setRemoving] = useState(false);
+  const signing = named.mnemonic !== null;
+  return (
+    <Sheet
+      open={open}
+      onClose={onClose}
+      title={
+        <>
+          {named.name}{" "}
+          <span className={signing ? "badge badge-accent" : "badge badge-muted"}>{named.typeLabel}</span>
+        </>
+      }
+    >
+      <div className="sheet-body">
+        <p className="sheet-text">
+          {signing
+            ? "Imported wallet — has signing key. Can send from this wallet."
+            : "Watch-only — read access to balance and history. No signing."}
+        </p>
+        <div>
+          <AddressRow address={named.address} />
+          <_SheetRow label="TYPE" value={signing ? "Imported (signing)" : "Watch (read-only)"} />
+        </div>
+        <div className="sheet-buttons">
+          <GhostButton
+            label="Copy Address"
+            textColor="var(--color-text)"
+            onPressed={() => void copyWithNotice(wallet, named.address, "Address copied")}
+          />
+          <GhostButton
+            label="Remove from list"
+            textColor="var(--color-error)"
+            onPressed={() => setRemoving(true)}
+          />
+          <GhostButton label="Close" onPressed={onClose} />
+        </div>
+      </div>
+      <RemoveWalletDialog
+        name={named.name}
+        open={removing}
+        onClose={() => setRemoving(false)}
+        onRemove={async () => {
+          setRemoving(false);
+          await wallet.removeNamedWallet(index);
+          onClose();
+        }}
+      />
+    </Sheet>
+  );
+};
+
+/** "Switch Wallet": the main wallet and every named wallet; a tap makes it active. */
+export const WalletPicker = ({ open, onClose }: { open: boolean; onClose: () => void }) => {
+  const wallet = useWalletProvider();
+  const line = (name: string, address: string, active: boolean, choose: () => void, key: string) => (
+    <button
+      key={key}
+      type="button"
+      className="picker-line"
+      onClick={() => {
+        choose();
+        onClose();
+      }}
+    >
+      <span className="picker-text">
+        <span className={active ? "label-large accent" : "label-large"}>{name}</span>
+        <span className="mono picker-address">{switchLineAddress(address)}</span>
+      </span>
+      {active && <span className="accent">•</span>}
+    </button>
+  );
+  return (
+    <Sheet open={open} onClose={onClose} title="Switch Wallet">
+      <div className="picker">
+        {line(
+          wallet.mainName,
+          wallet.core.address ?? "",
+          wallet.activeIsMain,
+          () => wallet.switchToMain(),
+          "main",
+        )}
+        {wallet.namedWallets.map((named, i) =>
+          line(
+            named.name,
+            named.address,
+            wallet.activeIndex === i,
+            () => void wallet.switchToNamedWallet(i),
+            `${i}`,
+          ),
+        )}
+      </div>
+    </Sheet>
+  );
+};

@@ -1,0 +1,256 @@
+// The home page: the dApp status, the active wallet's balance, the wallet switch line, Send and
+// Receive, and five sections that open in place.
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { toast } from "sonner";
+import { BalanceCard } from "../controls/balance_card";
+import { Dialog } from "../controls/dialog";
+import { GhostButton } from "../controls/ghost_button";
+import { ClockIcon, DiamondIcon, RobotIcon, ShieldIcon, WalletIcon } from "../controls/icons";
+import { MenuRow } from "../controls/menu_row";
+import { PullToRefresh } from "../controls/pull_to_refresh";
+import { _PulsingDot } from "../controls/pulsing_dot";
+import { errorText } from "../models/errors";
+import { useWalletProvider } from "../provider_holder";
+import { ConnectionList } from "./home/connection_list";
+import {
+  activitySubtitle,
+  agentsSubtitle,
+  assetsSubtitle,
+  hedgesSubtitle,
+  scanRoute,
+  switchLineAddress,
+  walletsSubtitle,
+} from "./home/home_logic";
+import { ActivityBody, AssetsBody, HedgesBody } from "./home/section_bodies";
+import { MainWalletRow, NamedWalletRow } from "./home/wallet_rows";
+import "./home/home.css";
+
+const ReceiveScreen = lazy(() => import("./receive_screen").then((m) => ({ default: m.ReceiveScreen })));
+const WalletPicker = lazy(() => import("./home/wallet_sheets").then((m) => ({ default: m.WalletPicker })));
+const WalletModals = lazy(() =>
+  import("./home/wallet_modals_host").then((m) => ({ default: m.WalletModalsHost })),
+);
+
+const SCAN_NOTICE_MS = 2_000;
+const HEDGE_REFRESH_MS = 15_000;
+
+export type WalletModal = "create" | "import" | "watch" | null;
+
+const Section = ({
+  icon,
+  title,
+  subtitle,
+  open,
+  onToggle,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  open: boolean;
+  onToggle: () => void;
+  children: ReactNode;
+}) => (
+  <section className="home-section">
+    <MenuRow icon={icon} title={title} subtitle={subtitle} onTap={onToggle} />
+    {open && <div className="home-section-body">{children}</div>}
+  </section>
+);
+
+export const HomeScreen = () => {
+  const wallet = useWalletProvider();
+  const [activityExpanded, setActivityExpanded] = useState(false);
+  const [walletsExpanded, setWalletsExpanded] = useState(false);
+  const [assetsExpanded, setAssetsExpanded] = useState(false);
+  const [agentsExpanded, setAgentsExpanded] = useState(false);
+  const [hedgesExpanded, setHedgesExpanded] = useState(false);
+  const [activityFilter, setActivityFilter] = useState("all");
+  const [activitySort, setActivitySort] = useState("newest");
+  const [receiving, setReceiving] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const [connections, setConnections] = useState(false);
+  const [modal, setModal] = useState<WalletModal>(null);
+  const [scanError, setScanError] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  // While Hedges is open, its list is refreshed at once and every 15 s.
+  useEffect(() => {
+    if (!hedgesExpanded) return;
+    void wallet.refreshHedges();
+    const timer = wallet.platform.clock.every(HEDGE_REFRESH_MS, () => void wallet.refreshHedges());
+    return () => timer.cancel();
+  }, [hedgesExpanded, wallet]);
+
+  const scan = async () => {
+    const { ScannerScreen } = await import("./scanner_screen");
+    const scanned = await ScannerScreen.open();
+    if (scanned === null || !shown.current) return;
+    const route = scanRoute(scanned);
+    if (route.kind === "send") {
+      toast(`Sending is not available yet — ${route.address}`, { duration: SCAN_NOTICE_MS });
+      return;
+    }
+    try {
+      const notice = await wallet.handleScan(route.text);
+      if (shown.current) toast(notice, { duration: SCAN_NOTICE_MS });
+    } catch (error) {
+      if (shown.current) setScanError(errorText(error));
+    }
+  };
+
+  const named = wallet.namedWallets;
+  const smallButton = (label: string, open: WalletModal) => (
+    <GhostButton label={label} fullWidth={false} fontSize={12} onPressed={() => setModal(open)} />
+  );
+  return (
+    <PullToRefresh onRefresh={() => wallet.refreshAll()}>
+      <main className="page home">
+        <header className="home-header">
+          <div>
+            <div className="label-small">ORROWIN</div>
+            <div className="title-medium">HOME</div>
+          </div>
+          <button
+            type="button"
+            className="home-status"
+            onClick={() => setConnections(true)}
+            aria-label="dApp connections"
+          >
+            <_PulsingDot active={wallet.isTethrixed} />
+            {wallet.isTethrixed && <span className="home-status-text">Tethrixed</span>}
+          </button>
+        </header>
+        <BalanceCard
+          balanceUsd={wallet.activeBalanceUsd}
+          balanceBch={wallet.activeBalanceBch}
+          priceUsd={wallet.core.priceUsd}
+          hidden={wallet.hideBalance}
+          onScan={() => void scan()}
+        />
+        {named.length > 0 && (
+          <button type="button" className="switch-line mono" onClick={() => setPicking(true)}>
+            {wallet.activeName} · {switchLineAddress(wallet.activeAddress ?? "")} ▾
+          </button>
+        )}
+        <div className="home-actions">
+          {wallet.activeCanSend ? (
+            <GhostButton
+              label="Send"
+              textColor="var(--color-text)"
+              onPressed={() => toast("Sending is not available yet", { duration: SCAN_NOTICE_MS })}
+            />
+          ) : (
+            <GhostButton label="Send (read-only)" textColor="#444444" onPressed={null} />
+          )}
+          <GhostButton label="Receive" textColor="var(--color-text)" onPressed={() => setReceiving(true)} />
+        </div>
+
+        <Section
+          icon={<ClockIcon />}
+          title="Activity"
+          subtitle={activitySubtitle(wallet.activeHistory.length)}
+          open={activityExpanded}
+          onToggle={() => setActivityExpanded((open) => !open)}
+        >
+          <ActivityBody
+            filter={activityFilter}
+            sort={activitySort}
+            onFilterChange={setActivityFilter}
+            onSortChange={setActivitySort}
+          />
+        </Section>
+        <Section
+          icon={<WalletIcon />}
+          title="Wallets"
+          subtitle={walletsSubtitle(named.length)}
+          open={walletsExpanded}
+          onToggle={() => setWalletsExpanded((open) => !open)}
+        >
+          <MainWalletRow />
+          {named.map((entry, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a named wallet is its place in the list, as every list operation takes it
+            <NamedWalletRow key={i} named={entry} index={i} />
+          ))}
+          <div className="small-buttons three">
+            {smallButton("+ New", "create")}
+            {smallButton("+ Import", "import")}
+            {smallButton("+ Watch", "watch")}
+          </div>
+        </Section>
+        <Section
+          icon={<DiamondIcon />}
+          title="Assets"
+          subtitle={assetsSubtitle(wallet.activeTokens.length)}
+          open={assetsExpanded}
+          onToggle={() => setAssetsExpanded((open) => !open)}
+        >
+          <AssetsBody />
+        </Section>
+        <Section
+          icon={<ShieldIcon />}
+          title="Hedges"
+          subtitle={hedgesSubtitle(wallet.hedges.length, wallet.autoHedgeRules.master)}
+          open={hedgesExpanded}
+          onToggle={() => setHedgesExpanded((open) => !open)}
+        >
+          <HedgesBody />
+        </Section>
+        <Section
+          icon={<RobotIcon />}
+          title="Agents"
+          subtitle={agentsSubtitle(named.length)}
+          open={agentsExpanded}
+          onToggle={() => setAgentsExpanded((open) => !open)}
+        >
+          {named.length === 0 ? (
+            <p className="body-medium muted-line">No agents yet</p>
+          ) : (
+            named.map((entry, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a named wallet is its place in the list, as every list operation takes it
+              <NamedWalletRow key={i} named={entry} index={i} />
+            ))
+          )}
+          <div className="small-buttons two">
+            {smallButton("+ Import Agent", "import")}
+            {smallButton("+ Watch Agent", "watch")}
+          </div>
+        </Section>
+      </main>
+
+      {receiving && (
+        <Suspense fallback={null}>
+          <ReceiveScreen open={receiving} onClose={() => setReceiving(false)} />
+        </Suspense>
+      )}
+      {modal !== null && (
+        <Suspense fallback={null}>
+          <WalletModals modal={modal} onClose={() => setModal(null)} />
+        </Suspense>
+      )}
+      {picking && (
+        <Suspense fallback={null}>
+          <WalletPicker open={picking} onClose={() => setPicking(false)} />
+        </Suspense>
+      )}
+      <ConnectionList open={connections} onClose={() => setConnections(false)} />
+      <Dialog
+        open={scanError !== null}
+        onClose={() => setScanError(null)}
+        title="Scan Error"
+        actions={
+          <button type="button" className="text-button" onClick={() => setScanError(null)}>
+            OK
+          </button>
+        }
+      >
+        {scanError}
+      </Dialog>
+    </PullToRefresh>
+  );
+};
