@@ -106,7 +106,13 @@ export const HomeScreen = () => {
 
   const named = wallet.namedWallets;
   const smallButton = (label: string, open: WalletModal) => (
-    <GhostButton label={label} fullWidth={false} fontSize={12} onPressed={() => setModal(open)} />
+    <GhostButton
+      label={label}
+      fullWidth={false}
+      fontSize={12}
+      insets={{ horizontal: 6, vertical: 10 }}
+      onPressed={() => setModal(open)}
+    />
   );
   return (
     <PullToRefresh onRefresh={() => wallet.refreshAll()}>
