@@ -1,0 +1,83 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { expect, inject, it } from "vitest";
+import vectors from "../fixtures/bip39_vectors.json";
+import { sharedChromium } from "./support/browser_suite";
+import { WalletPage } from "./support/wallet_page";
+
+const browser = sharedChromium();
+const WATCHED = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
+
+const seriousViolations = async (page: Page) =>
+  (await new AxeBuilder({ page }).analyze()).violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => violation.id);
+
+it("generates, imports and watches named wallets, switches between them and removes one", async () => {
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const wallet = await WalletPage.open(context, inject("appUrl"));
+  const { page } = wallet;
+  await wallet.fundedBalanceBch();
+  expect(await page.getByText(/^@ \$\d+\.\d\d \/ BCH$/u).isVisible()).toBe(true);
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.getByRole("button", { name: /^Wallets/u }).click();
+  await page.getByText("Main wallet", { exact: true }).waitFor();
+
+  // A new wallet, and its 12 words for backup; the sheet stays when tapped outside.
+  await page.getByRole("button", { name: "+ New" }).click();
+  await page.getByRole("button", { name: "Generate Wallet" }).click();
+  await page.getByText("Name is required").waitFor();
+  await page.getByPlaceholder("e.g. Stavro-Revenue, Test-1, Grok-Sandbox").fill("Agent-1");
+  await page.getByRole("button", { name: "Generate Wallet" }).click();
+  await page.getByText("Backup: Agent-1").waitFor();
+  const words = await page.locator(".seed-cell .mono").allTextContents();
+  expect(words).toHaveLength(12);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.mouse.click(200, 40);
+  await page.waitForTimeout(300);
+  expect(await page.getByText("Backup: Agent-1").isVisible()).toBe(true);
+  await page.getByRole("button", { name: "Copy seed phrase" }).click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(words.join(" "));
+  await page.getByRole("button", { name: "I've written it down" }).click();
+  await page.getByText("2 wallets").waitFor();
+
+  // An import from a phrase, refused first when the phrase is not one.
+  await page.getByRole("button", { name: "+ Import", exact: true }).click();
+  await page.getByPlaceholder("e.g. Grok-1, Claude-2, Ollama-1").fill("Imported");
+  await page.getByPlaceholder("12 or 24 words separated by spaces").fill("not a seed phrase at all");
+  await page.getByRole("button", { name: "Import", exact: true }).click();
+  await page.getByText("Invalid seed phrase").waitFor();
+  await page.getByPlaceholder("12 or 24 words separated by spaces").fill(vectors.bip44Bch.phrase);
+  await page.getByRole("button", { name: "Import", exact: true }).click();
+  await page.getByText("3 wallets").waitFor();
+
+  // A watched address, read-only.
+  await page.getByRole("button", { name: "+ Watch", exact: true }).click();
+  await page.getByPlaceholder("e.g. Grok-1, Claude-2, Treasury").fill("Treasury");
+  await page.getByPlaceholder("bitcoincash:q…").fill(WATCHED);
+  await page.getByRole("button", { name: "Watch", exact: true }).click();
+  await page.getByText("4 wallets").waitFor();
+
+  // Switching from a row, then from the picker.
+  await page.locator(".wallet-row-main", { hasText: "Treasury" }).first().click();
+  await page.getByRole("button", { name: "Send (read-only)" }).waitFor();
+  await page.locator(".switch-line").filter({ hasText: "Treasury" }).waitFor();
+  await page.locator(".switch-line").click();
+  await page.getByText("Switch Wallet").waitFor();
+  await page.locator(".picker-line", { hasText: "Imported" }).click();
+  await page.locator(".switch-line").filter({ hasText: "Imported" }).waitFor();
+  await page.getByRole("button", { name: "Send", exact: true }).waitFor();
+  await page.locator(".switch-line").click();
+  await page.locator(".picker-line", { hasText: "Main Wallet" }).click();
+  await page.locator(".switch-line").filter({ hasText: "Main Wallet" }).waitFor();
+
+  // Removing one asks first.
+  await page.getByRole("button", { name: "Remove Treasury" }).first().click();
+  await page.getByText("This only removes it from your list. No funds are affected.").waitFor();
+  await page.getByRole("button", { name: "Remove", exact: true }).click();
+  await page.getByText("3 wallets").waitFor();
+  expect(wallet.blockedRequests).toEqual([]);
+  await context.close();
+});
