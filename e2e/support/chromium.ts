@@ -20,7 +20,8 @@ export const findChromium = (): string => {
   throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
 };
 
-export const launchChromium = (): Promise<Browser> =>
+/** Debian's Chromium, headless, with nothing reaching out on its own; `extraArgs` are added. */
+export const launchChromium = (extraArgs: string[] = []): Promise<Browser> =>
   chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -31,5 +32,6 @@ export const launchChromium = (): Promise<Browser> =>
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });

@@ -5,9 +5,9 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import QRCode from "qrcode";
-import { findChromium, launchChromium } from "./chromium";
+import { launchChromium } from "./chromium";
 
 export type CameraScene =
   | { kind: "qr"; text: string }
@@ -180,17 +180,4 @@ export const fakeCameraFile = async (scene: CameraScene): Promise<string> => {
 
 /** A Chromium whose camera shows the file; the page must still be granted the camera. */
 export const launchWithFakeCamera = (y4mFile: string): Promise<Browser> =>
-  chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${y4mFile}`,
-    ],
-  });
+  launchChromium(["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${y4mFile}`]);

@@ -1,13 +1,11 @@
 import { useState } from "react";
-import { toast } from "sonner";
 import { GhostButton } from "../controls/ghost_button";
 import { QrCode } from "../controls/qr_code";
 import { Sheet } from "../controls/sheet";
 import { useWalletProvider } from "../provider_holder";
 import { _bip21, hasAmount } from "./amounts";
+import { copyWithNotice } from "./copy";
 import "./receive_screen.css";
-
-const COPIED_NOTICE_MS = 1_000;
 
 /** The receive sheet: the active wallet's address, optionally with an amount, as a QR code and text. */
 export const ReceiveScreen = ({ open, onClose }: { open: boolean; onClose: () => void }) => (
@@ -22,14 +20,8 @@ const ReceiveBody = ({ onClose }: { onClose: () => void }) => {
   const address = wallet.activeAddress ?? "";
   const request = _bip21(address, amountText);
   const withAmount = hasAmount(amountText);
-  const copy = async () => {
-    try {
-      await wallet.platform.clipboard.writeText(request);
-      toast(withAmount ? "Payment request copied" : "Address copied", { duration: COPIED_NOTICE_MS });
-    } catch {
-      toast("Copying is not allowed here", { duration: COPIED_NOTICE_MS });
-    }
-  };
+  const copy = () =>
+    copyWithNotice(wallet, request, withAmount ? "Payment request copied" : "Address copied");
   return (
     <div className="receive">
       {!wallet.activeIsMain && <p className="receive-to">to {wallet.activeName}</p>}

@@ -6,7 +6,7 @@ import { Sheet } from "../../controls/sheet";
 import { errorText, withoutExceptionPrefix } from "../../models/errors";
 import { NamedWallet } from "../../models/named_wallet";
 import { useWalletProvider } from "../../provider_holder";
-import { copyWithNotice } from "./copy";
+import { copyWithNotice } from "../copy";
 import { numberedWords } from "./home_logic";
 
 const useShown = () => {

@@ -5,7 +5,7 @@ import { Sheet } from "../../controls/sheet";
 import { _SheetRow } from "../../controls/sheet_row";
 import type { NamedWallet } from "../../models/named_wallet";
 import { useWalletProvider } from "../../provider_holder";
-import { copyWithNotice } from "./copy";
+import { copyWithNotice } from "../copy";
 import { switchLineAddress } from "./home_logic";
 import { RemoveWalletDialog } from "./remove_wallet_dialog";
 

@@ -1,5 +1,5 @@
 import { toast } from "sonner";
-import type { WalletProvider } from "../../state/wallet_provider";
+import type { WalletProvider } from "../state/wallet_provider";
 
 export const COPIED_NOTICE_MS = 1_000;
 
