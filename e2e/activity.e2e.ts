@@ -18,7 +18,12 @@ const seriousViolations = async (page: Page) => {
 };
 
 const shoot = async (page: Page, name: string) => {
-  if (shotsDir) await page.screenshot({ path: `${shotsDir}/${name}.png` });
+  if (!shotsDir) return;
+  // Let the sheets finish sliding in first.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  await page.screenshot({ path: `${shotsDir}/${name}.png` });
 };
 
 it("lists the faucet's payment, filters and sorts it, and copies its txid from the detail sheet", async () => {

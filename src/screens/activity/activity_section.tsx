@@ -14,6 +14,8 @@ import {
 } from "./activity_logic";
 import { FilterSortSheet } from "./filter_sort_sheet";
 import { type ShownTx, TxDetailSheet } from "./tx_detail_sheet";
+// The bottom sheet frame (overlay, sheet, handle) shared with the receive sheet.
+import "../receive_screen.css";
 import "./activity.css";
 
 /** Every row has this height, so rows never move when details arrive and the window is exact. */
