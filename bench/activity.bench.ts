@@ -76,6 +76,8 @@ try {
   });
   await page.waitForFunction(() => document.querySelector('[aria-posinset="5000"]') !== null);
   const rowsScrolled = await rowsInPage(page);
+  if (process.env.ACTIVITY_SHOTS_DIR)
+    await page.screenshot({ path: `${process.env.ACTIVITY_SHOTS_DIR}/4-long-list.png` });
 
   const reopenMs: number[] = [];
   for (let run = 0; run < REOPENINGS; run++) {
