@@ -21,7 +21,11 @@ const sandboxScreen =
   import.meta.env.MODE === "sandbox" ? new URLSearchParams(window.location.search).get("screen") : null;
 if (sandboxScreen !== null) {
   void import("./sandbox_routes").then(({ SandboxRoute }) =>
-    root.render(<SandboxRoute screen={sandboxScreen} />),
+    root.render(
+      <WalletProviderScope holder={holder}>
+        <SandboxRoute screen={sandboxScreen} />
+      </WalletProviderScope>,
+    ),
   );
 } else {
   root.render(

@@ -1,7 +1,8 @@
 // Test pages of the sandbox build only: main.tsx loads this module when the sandbox build is opened
-// with ?screen=scanner or ?screen=seed-scanner, so the camera screens can be tried and tested
-// before a home screen opens them. The real build does not contain it.
+// with ?screen=scanner, ?screen=seed-scanner or ?screen=activity, so these screens can be tried and
+// tested before a home screen opens them. The real build does not contain it.
 import { useState } from "react";
+import { ActivityTryout } from "./screens/activity/activity_tryout";
 import { ScannerScreen } from "./screens/scanner_screen";
 import { NO_SEED_FOUND_NOTICE, NO_SEED_FOUND_NOTICE_MS, SeedScanner } from "./screens/seed_scanner";
 import "./sandbox_routes.css";
@@ -57,4 +58,10 @@ const SeedScannerTryout = () => {
 };
 
 export const SandboxRoute = ({ screen }: { screen: string }) =>
-  screen === "seed-scanner" ? <SeedScannerTryout /> : <ScannerTryout />;
+  screen === "activity" ? (
+    <ActivityTryout />
+  ) : screen === "seed-scanner" ? (
+    <SeedScannerTryout />
+  ) : (
+    <ScannerTryout />
+  );

@@ -1,0 +1,136 @@
+// The activity list's rules without drawing: which entries show, in which order, and every text of
+// the rows and of the two sheets.
+import type { HistoryRecord, TxDetailMap } from "../../models/records";
+import { _formatBch } from "../amounts";
+
+/** The cached detail of a txid, or null while it is not loaded. */
+export type DetailOf = (txid: string) => TxDetailMap | null;
+
+export type TxDirection = "incoming" | "outgoing" | "unknown";
+
+export const ACTIVITY_FILTERS = ["all", "incoming", "outgoing"] as const;
+export const ACTIVITY_SORTS = ["newest", "oldest", "largest", "smallest"] as const;
+
+const FILTER_LABELS: Record<string, string> = {
+  all: "All",
+  incoming: "Incoming",
+  outgoing: "Outgoing",
+};
+
+const SORT_LABELS: Record<string, string> = {
+  newest: "Newest first",
+  oldest: "Oldest first",
+  largest: "Largest amount",
+  smallest: "Smallest amount",
+};
+
+/** "All", "Incoming" or "Outgoing"; an unknown filter reads as "All", which is how it filters. */
+export const filterLabel = (filter: string): string => FILTER_LABELS[filter] ?? "All";
+
+/** The sort's label; any unknown order sorts, and reads, as newest first. */
+export const sortLabel = (sort: string): string => SORT_LABELS[sort] ?? "Newest first";
+
+export const _txDirection = (entry: HistoryRecord, detailOf: DetailOf): TxDirection => {
+  const detail = detailOf(entry.txid);
+  if (detail === null) return "unknown";
+  return detail.direction === "received" ? "incoming" : "outgoing";
+};
+
+export const _txAmountSats = (entry: HistoryRecord, detailOf: DetailOf): number =>
+  detailOf(entry.txid)?.amountSats ?? 0;
+
+const heightOf = (entry: HistoryRecord): number => entry.height ?? 0;
+
+/**
+ * The entries the open section lists: filtered by direction (entries without a detail stay under
+ * every filter), then sorted. Equal keys keep the order the history came in.
+ */
+export const activityEntries = (
+  history: readonly HistoryRecord[],
+  filter: string,
+  sort: string,
+  detailOf: DetailOf,
+): HistoryRecord[] => {
+  const kept =
+    filter === "all"
+      ? [...history]
+      : history.filter((entry) => {
+          const direction = _txDirection(entry, detailOf);
+          return direction === filter || direction === "unknown";
+        });
+  const amount = (entry: HistoryRecord) => _txAmountSats(entry, detailOf);
+  switch (sort) {
+    case "oldest":
+      return kept.sort((a, b) => heightOf(a) - heightOf(b));
+    case "largest":
+      return kept.sort((a, b) => amount(b) - amount(a));
+    case "smallest":
+      return kept.sort((a, b) => amount(a) - amount(b));
+    default:
+      return kept.sort((a, b) => heightOf(b) - heightOf(a));
+  }
+};
+
+/** The section's filter and sort line, without its "▾". */
+export const activityHeaderLine = (filter: string, sort: string): string =>
+  `${filterLabel(filter)} · ${sortLabel(sort)}`;
+
+/** What an empty list says under the filter. */
+export const activityEmptyText = (filter: string): string =>
+  filter === "incoming" || filter === "outgoing" ? `No ${filter} transactions` : "No transactions yet";
+
+/** The Activity header's subtitle for a history of `count` entries. */
+export const activitySubtitle = (count: number): string =>
+  count === 0 ? "No transactions yet" : `${count} transaction${count === 1 ? "" : "s"}`;
+
+/** The first 8 and last 8 characters around "…"; a text too short to shorten stays whole. */
+export const shortTxid = (txid: string): string =>
+  txid.length <= 17 ? txid : `${txid.slice(0, 8)}…${txid.slice(-8)}`;
+
+/** "+" or "−" (U+2212) and the amount; null when there is no detail or no amount of 1 sat or more. */
+export const txAmountText = (detail: TxDetailMap | null): string | null => {
+  if (detail === null || !(detail.amountSats >= 1)) return null;
+  return `${detail.direction === "received" ? "+" : "\u2212"}${_formatBch(detail.amountSats)}`;
+};
+
+/** The row's right-hand status: "Pending" below height 1, else "Block {height}". */
+export const txStatusText = (height: number): string => (height < 1 ? "Pending" : `Block ${height}`);
+
+/** The detail sheet's BLOCK value. */
+export const txBlockText = (height: number): string => (height < 1 ? "Unconfirmed" : `${height}`);
+
+const two = (value: number) => String(value).padStart(2, "0");
+
+/** The instant in UTC: "year-MM-DD  HH:mm UTC" (two spaces between date and time). */
+export const _formatTxTime = (seconds: number): string => {
+  const at = new Date(seconds * 1000);
+  const date = `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`;
+  return `${date}  ${two(at.getUTCHours())}:${two(at.getUTCMinutes())} UTC`;
+};
+
+/** The fee, in BCH, with exactly 8 decimals. */
+export const txFeeText = (feeBch: number): string => `${feeBch.toFixed(8)} BCH`;
+
+export const txSizeText = (sizeBytes: number): string => `${sizeBytes} bytes`;
+
+/** The detail sheet's chip; null without a detail. */
+export const txChipText = (detail: TxDetailMap | null): "RECEIVED" | "SENT" | null =>
+  detail === null ? null : detail.direction === "received" ? "RECEIVED" : "SENT";
+
+/** The filter sheet's counts: every entry under "all", only entries with a detail under the others. */
+export const filterCounts = (
+  history: readonly HistoryRecord[],
+  detailOf: DetailOf,
+): Record<(typeof ACTIVITY_FILTERS)[number], number> => {
+  let incoming = 0;
+  let outgoing = 0;
+  for (const entry of history) {
+    const direction = _txDirection(entry, detailOf);
+    if (direction === "incoming") incoming++;
+    else if (direction === "outgoing") outgoing++;
+  }
+  return { all: history.length, incoming, outgoing };
+};
+
+/** The sort orders that depend on details: their order changes as details arrive. */
+export const sortUsesDetails = (sort: string): boolean => sort === "largest" || sort === "smallest";

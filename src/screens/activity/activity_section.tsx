@@ -1,0 +1,236 @@
+import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { HistoryRecord, TxDetailMap } from "../../models/records";
+import { useWalletProvider } from "../../provider_holder";
+import { DirectionArrow } from "./activity_icons";
+import {
+  activityEmptyText,
+  activityEntries,
+  activityHeaderLine,
+  filterCounts,
+  shortTxid,
+  sortUsesDetails,
+  txAmountText,
+  txStatusText,
+} from "./activity_logic";
+import { FilterSortSheet } from "./filter_sort_sheet";
+import { type ShownTx, TxDetailSheet } from "./tx_detail_sheet";
+// The bottom sheet frame (overlay, sheet, handle) shared with the receive sheet.
+import "../receive_screen.css";
+import "./activity.css";
+
+/** Every row has this height, so rows never move when details arrive and the window is exact. */
+export const TX_ROW_HEIGHT_PX = 68;
+/** The list's box: 4 rows fit, from 5 rows on it scrolls. */
+export const TX_LIST_MAX_HEIGHT_PX = 320;
+/** Rows kept beyond each edge of the box, so a quick flick never shows blank space. */
+const OVERSCAN_ROWS = 8;
+
+export interface ActivitySectionProps {
+  /** "all", "incoming" or "outgoing"; kept by the home screen. */
+  filter: string;
+  /** "newest", "oldest", "largest" or "smallest"; kept by the home screen. */
+  sort: string;
+  onFilterChange: (filter: string) => void;
+  onSortChange: (sort: string) => void;
+}
+
+/** The open Activity section: the filter and sort line, then the active wallet's transactions. */
+export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: ActivitySectionProps) => {
+  const wallet = useWalletProvider();
+  const history = wallet.activeHistory;
+  const detailOf = useCallback((txid: string) => wallet.txDetail(txid), [wallet]);
+  const requestDetail = useDetailRequests();
+
+  // Each build asks for every detail not cached yet (one request per txid at a time).
+  useEffect(() => {
+    for (const entry of history) if (wallet.txDetail(entry.txid) === null) requestDetail(entry.txid);
+  });
+
+  // The order only changes with details when the filter or the sort reads them.
+  const detailsMatter = filter !== "all" || sortUsesDetails(sort);
+  const detailsVersion = detailsMatter ? wallet.version : 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: detailsVersion stands for the details detailOf reads
+  const entries = useMemo(
+    () => activityEntries(history, filter, sort, detailOf),
+    [history, filter, sort, detailOf, detailsVersion],
+  );
+
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [counts, setCounts] = useState(() => filterCounts([], detailOf));
+  const openSheet = () => {
+    setCounts(filterCounts(history, detailOf));
+    setSheetOpen(true);
+  };
+
+  const [shownTx, setShownTx] = useState<ShownTx | null>(null);
+  const [detailOpen, setDetailOpen] = useState(false);
+  const openTx = useCallback((tx: ShownTx) => {
+    setShownTx(tx);
+    setDetailOpen(true);
+  }, []);
+
+  const sectionRef = useRef<HTMLDivElement>(null);
+  usePageInertWhile(sheetOpen || detailOpen, sectionRef);
+
+  if (history.length === 0) return <p className="body-small activity-empty">{activityEmptyText("all")}</p>;
+  return (
+    <div className="activity" ref={sectionRef}>
+      <button type="button" className="activity-filter-line" aria-haspopup="dialog" onClick={openSheet}>
+        {activityHeaderLine(filter, sort)}
+        <span className="activity-filter-caret" aria-hidden="true">
+          ▾
+        </span>
+      </button>
+      {entries.length === 0 ? (
+        <p className="body-small activity-empty">{activityEmptyText(filter)}</p>
+      ) : (
+        <TxList entries={entries} detailOf={detailOf} requestDetail={requestDetail} onOpen={openTx} />
+      )}
+      <FilterSortSheet
+        open={sheetOpen}
+        filter={filter}
+        sort={sort}
+        counts={counts}
+        onFilterChange={onFilterChange}
+        onSortChange={onSortChange}
+        onClose={() => setSheetOpen(false)}
+      />
+      <TxDetailSheet tx={shownTx} open={detailOpen} onClose={() => setDetailOpen(false)} />
+    </div>
+  );
+};
+
+/**
+ * While a sheet is open, the page behind it (the section's enclosing main element) takes no focus
+ * and is left out of the accessibility tree, so only the sheet can be reached.
+ */
+const usePageInertWhile = (covered: boolean, sectionRef: RefObject<HTMLElement | null>) => {
+  useEffect(() => {
+    const page = sectionRef.current?.closest("main") ?? sectionRef.current;
+    if (!covered || !page) return;
+    page.inert = true;
+    return () => {
+      page.inert = false;
+    };
+  }, [covered, sectionRef]);
+};
+
+/**
+ * Asks the state object for a transaction's detail, at most once at a time per txid: a build that
+ * comes while a request is on its way does not start another, and a failed request may be retried.
+ */
+const useDetailRequests = (): ((txid: string) => void) => {
+  const wallet = useWalletProvider();
+  const inFlight = useRef(new Set<string>());
+  return useCallback(
+    (txid: string) => {
+      if (inFlight.current.has(txid)) return;
+      inFlight.current.add(txid);
+      void wallet.loadTxDetail(txid).finally(() => inFlight.current.delete(txid));
+    },
+    [wallet],
+  );
+};
+
+/** A window over the sorted entries: only the rows in and near the box are in the page. */
+const TxList = ({
+  entries,
+  detailOf,
+  requestDetail,
+  onOpen,
+}: {
+  entries: HistoryRecord[];
+  detailOf: (txid: string) => TxDetailMap | null;
+  requestDetail: (txid: string) => void;
+  onOpen: (tx: ShownTx) => void;
+}) => {
+  const [scrollTop, setScrollTop] = useState(0);
+  const totalPx = entries.length * TX_ROW_HEIGHT_PX;
+  const first = Math.max(0, Math.floor(scrollTop / TX_ROW_HEIGHT_PX) - OVERSCAN_ROWS);
+  const end = Math.min(
+    entries.length,
+    Math.ceil((scrollTop + TX_LIST_MAX_HEIGHT_PX) / TX_ROW_HEIGHT_PX) + OVERSCAN_ROWS,
+  );
+  const scrolls = totalPx > TX_LIST_MAX_HEIGHT_PX;
+  return (
+    <div
+      className={scrolls ? "tx-list tx-list-scrolls" : "tx-list"}
+      style={{ height: Math.min(totalPx, TX_LIST_MAX_HEIGHT_PX) }}
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      data-testid="tx-list"
+    >
+      <ul className="tx-list-rows" style={{ height: totalPx }} aria-label="Transactions">
+        {entries.slice(first, end).map((entry, k) => (
+          <li
+            key={entry.txid}
+            className="tx-list-item"
+            style={{ top: (first + k) * TX_ROW_HEIGHT_PX }}
+            aria-setsize={entries.length}
+            aria-posinset={first + k + 1}
+          >
+            <TxRow
+              entry={entry}
+              detail={detailOf(entry.txid)}
+              requestDetail={requestDetail}
+              onOpen={onOpen}
+            />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+};
+
+/** One transaction: direction square, short txid with amount, and its block or "Pending". */
+const TxRow = memo(
+  ({
+    entry,
+    detail,
+    requestDetail,
+    onOpen,
+  }: {
+    entry: HistoryRecord;
+    detail: TxDetailMap | null;
+    requestDetail: (txid: string) => void;
+    onOpen: (tx: ShownTx) => void;
+  }) => {
+    const { txid, height } = entry;
+    // After the row's first frame it asks for its own detail.
+    useEffect(() => {
+      const frame = requestAnimationFrame(() => requestDetail(txid));
+      return () => cancelAnimationFrame(frame);
+    }, [txid, requestDetail]);
+    const tone =
+      detail === null ? "tone-loading" : detail.direction === "received" ? "tone-received" : "tone-sent";
+    const amount = txAmountText(detail);
+    const pending = height < 1;
+    return (
+      <button
+        type="button"
+        className={`tx-row ${tone}`}
+        onClick={() => onOpen({ txid, height, detail })}
+        data-testid="tx-row"
+      >
+        <span className="tx-row-icon" aria-hidden="true">
+          {detail === null ? (
+            <span className="tx-spinner" />
+          ) : (
+            <DirectionArrow down={detail.direction === "received"} />
+          )}
+        </span>
+        <span className="tx-row-middle">
+          <span className="tx-row-txid">{shortTxid(txid)}</span>
+          {amount !== null && <span className="tx-row-amount mono">{amount}</span>}
+        </span>
+        <span className="tx-row-right">
+          <span className={pending ? "tx-row-status tx-pending" : "tx-row-status"}>
+            {txStatusText(height)}
+          </span>
+          <span className="tx-row-chevron" aria-hidden="true">
+            ›
+          </span>
+        </span>
+      </button>
+    );
+  },
+);

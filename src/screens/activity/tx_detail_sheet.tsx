@@ -1,0 +1,104 @@
+import { toast } from "sonner";
+import { Drawer } from "vaul";
+import { GhostButton } from "../../controls/ghost_button";
+import { _SheetRow } from "../../controls/sheet_row";
+import type { TxDetailMap } from "../../models/records";
+import { useWalletProvider } from "../../provider_holder";
+import { CopyIcon } from "./activity_icons";
+import {
+  _formatTxTime,
+  txAmountText,
+  txBlockText,
+  txChipText,
+  txFeeText,
+  txSizeText,
+} from "./activity_logic";
+
+export const TXID_COPIED_NOTICE_MS = 1_000;
+
+/** What the detail sheet shows: the transaction as it was when its row was tapped. */
+export interface ShownTx {
+  txid: string;
+  height: number;
+  detail: TxDetailMap | null;
+}
+
+/**
+ * The transaction detail sheet. It shows `tx` as handed over: a detail that arrives later does not
+ * change an open sheet. `tx` stays set while the sheet slides away, so it closes with its content.
+ */
+export const TxDetailSheet = ({
+  tx,
+  open,
+  onClose,
+}: {
+  tx: ShownTx | null;
+  open: boolean;
+  onClose: () => void;
+}) => (
+  <Drawer.Root open={open && tx !== null} onOpenChange={(next) => !next && onClose()}>
+    <Drawer.Portal>
+      <Drawer.Overlay className="sheet-overlay" />
+      <Drawer.Content className="sheet activity-sheet" aria-describedby={undefined}>
+        <div className="sheet-handle" aria-hidden="true" />
+        {tx !== null && <TxDetailBody tx={tx} onClose={onClose} />}
+      </Drawer.Content>
+    </Drawer.Portal>
+  </Drawer.Root>
+);
+
+const TxDetailBody = ({ tx, onClose }: { tx: ShownTx; onClose: () => void }) => {
+  const wallet = useWalletProvider();
+  const { txid, height, detail } = tx;
+  const chip = txChipText(detail);
+  const tone = chip === "RECEIVED" ? "tone-received" : "tone-sent";
+  const amount = detail !== null && detail.amountSats > 0 ? txAmountText(detail) : null;
+  const copy = async () => {
+    try {
+      await wallet.platform.clipboard.writeText(txid);
+      toast("TXID copied", { duration: TXID_COPIED_NOTICE_MS });
+    } catch {
+      toast("Copying is not allowed here", { duration: TXID_COPIED_NOTICE_MS });
+    }
+  };
+  return (
+    <div className="tx-detail">
+      <div className="tx-detail-title">
+        <Drawer.Title className="title-large">Transaction</Drawer.Title>
+        {chip !== null && <span className={`tx-chip ${tone}`}>{chip}</span>}
+      </div>
+      {amount !== null && (
+        <p className={`tx-detail-amount mono ${tone}`} data-testid="tx-detail-amount">
+          {amount}
+        </p>
+      )}
+      <div>
+        <_SheetRow
+          label="TXID"
+          child={
+            <span className="tx-detail-txid">
+              <span className="tx-detail-txid-text" data-testid="tx-detail-txid">
+                {txid}
+              </span>
+              <button type="button" className="tx-copy" aria-label="Copy TXID" onClick={() => void copy()}>
+                <CopyIcon />
+              </button>
+            </span>
+          }
+        />
+        <_SheetRow
+          label="BLOCK"
+          value={txBlockText(height)}
+          valueColor={height < 1 ? "var(--color-muted-on-surface)" : "var(--color-accent)"}
+        />
+        {detail?.confirmations != null && (
+          <_SheetRow label="CONFIRMATIONS" value={`${detail.confirmations}`} />
+        )}
+        {detail?.time != null && <_SheetRow label="TIME" value={_formatTxTime(detail.time)} />}
+        {detail?.fee != null && <_SheetRow label="FEE" value={txFeeText(detail.fee)} />}
+        {detail?.size != null && <_SheetRow label="SIZE" value={txSizeText(detail.size)} />}
+      </div>
+      <GhostButton label="Close" onPressed={onClose} textColor="var(--color-muted-on-surface)" />
+    </div>
+  );
+};
