@@ -29,7 +29,7 @@ const shoot = async (page: Page, name: string) => {
 it("lists the faucet's payment, filters and sorts it, and copies its txid from the detail sheet", async () => {
   const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  const wallet = await WalletPage.open(context, `${inject("appUrl")}?screen=activity`);
+  const wallet = await WalletPage.open(context, inject("appUrl"));
   const { page } = wallet;
 
   // A new wallet: the sandbox faucet pays it once, in one transaction.

@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { Toaster, toast } from "sonner";
 import { BoltIcon } from "./controls/icons";
 import { NavSidebar } from "./controls/nav_sidebar";
@@ -17,12 +18,16 @@ export const OrrowinApp = () => {
   return (
     <>
       <AppShell />
-      <Toaster
-        position="bottom-center"
-        theme="dark"
-        offset={{ bottom: "max(env(safe-area-inset-bottom), 16px)" }}
-        style={NOTICE_COLOURS}
-      />
+      {/* Outside the app's root, so notices stay readable while a sheet makes the app inert. */}
+      {createPortal(
+        <Toaster
+          position="bottom-center"
+          theme="dark"
+          offset={{ bottom: "max(env(safe-area-inset-bottom), 16px)" }}
+          style={NOTICE_COLOURS}
+        />,
+        document.body,
+      )}
     </>
   );
 };

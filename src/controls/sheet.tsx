@@ -1,6 +1,21 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { Drawer } from "vaul";
 import "./sheet.css";
+
+/** Sheets open now: while any is, the app behind them takes no focus and no clicks. */
+let openSheets = 0;
+export const useInertAppWhileOpen = (open: boolean): void => {
+  useEffect(() => {
+    if (!open) return;
+    const app = document.getElementById("root");
+    openSheets++;
+    app?.setAttribute("inert", "");
+    return () => {
+      openSheets--;
+      if (openSheets === 0) app?.removeAttribute("inert");
+    };
+  }, [open]);
+};
 
 /**
  * A bottom sheet on the surface colour. It closes by dragging down or tapping outside, unless
@@ -18,20 +33,23 @@ export const Sheet = ({
   title: ReactNode;
   dismissible?: boolean;
   children: ReactNode;
-}) => (
-  <Drawer.Root
-    open={open}
-    onOpenChange={(next) => !next && onClose()}
-    dismissible={dismissible}
-    repositionInputs
-  >
-    <Drawer.Portal>
-      <Drawer.Overlay className="sheet-overlay" />
-      <Drawer.Content className="sheet" aria-describedby={undefined}>
-        <div className="sheet-handle" aria-hidden="true" />
-        <Drawer.Title className="title-large sheet-title">{title}</Drawer.Title>
-        {open && children}
-      </Drawer.Content>
-    </Drawer.Portal>
-  </Drawer.Root>
-);
+}) => {
+  useInertAppWhileOpen(open);
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => !next && onClose()}
+      dismissible={dismissible}
+      repositionInputs
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className="sheet-overlay" />
+        <Drawer.Content className="sheet" aria-describedby={undefined}>
+          <div className="sheet-handle" aria-hidden="true" />
+          <Drawer.Title className="title-large sheet-title">{title}</Drawer.Title>
+          {open && children}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+};

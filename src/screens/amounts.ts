@@ -28,6 +28,3 @@ export const _bip21 = (address: string, amountText: string): string => {
   if (amount === null || amount <= 0) return address;
   return `${address}?amount=${trimmedBch(amount)}`;
 };
-
-/** The home screen's amount text: satoshis as trimmed BCH, then " BCH" (150,000 → "0.0015 BCH"). */
-export const _formatBch = (sats: number): string => `${trimmedBch(sats / 1e8)} BCH`;

@@ -1,4 +1,5 @@
-import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useInertAppWhileOpen } from "../../controls/sheet";
 import type { HistoryRecord, TxDetailMap } from "../../models/records";
 import { useWalletProvider } from "../../provider_holder";
 import { DirectionArrow } from "./activity_icons";
@@ -69,12 +70,11 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
     setDetailOpen(true);
   }, []);
 
-  const sectionRef = useRef<HTMLDivElement>(null);
-  usePageInertWhile(sheetOpen || detailOpen, sectionRef);
+  useInertAppWhileOpen(sheetOpen || detailOpen);
 
   if (history.length === 0) return <p className="body-small activity-empty">{activityEmptyText("all")}</p>;
   return (
-    <div className="activity" ref={sectionRef}>
+    <div className="activity">
       <button type="button" className="activity-filter-line" aria-haspopup="dialog" onClick={openSheet}>
         {activityHeaderLine(filter, sort)}
         <span className="activity-filter-caret" aria-hidden="true">
@@ -98,21 +98,6 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
       <TxDetailSheet tx={shownTx} open={detailOpen} onClose={() => setDetailOpen(false)} />
     </div>
   );
-};
-
-/**
- * While a sheet is open, the page behind it (the section's enclosing main element) takes no focus
- * and is left out of the accessibility tree, so only the sheet can be reached.
- */
-const usePageInertWhile = (covered: boolean, sectionRef: RefObject<HTMLElement | null>) => {
-  useEffect(() => {
-    const page = sectionRef.current?.closest("main") ?? sectionRef.current;
-    if (!covered || !page) return;
-    page.inert = true;
-    return () => {
-      page.inert = false;
-    };
-  }, [covered, sectionRef]);
 };
 
 /**

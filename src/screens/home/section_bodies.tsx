@@ -1,40 +1,21 @@
 // The bodies of the Activity, Assets and Hedges sections, as the home screen places them.
-import { useEffect } from "react";
+import { lazy, Suspense } from "react";
 import { useWalletProvider } from "../../provider_holder";
-import { _formatBch } from "../amounts";
+import type { ActivitySectionProps } from "../activity/activity_section";
 
-export interface ActivityBodyProps {
-  filter: string;
-  sort: string;
-  onFilterChange: (filter: string) => void;
-  onSortChange: (sort: string) => void;
-}
+// The list and its sheets load when the section first opens.
+const ActivitySection = lazy(() =>
+  import("../activity/activity_section").then((m) => ({ default: m.ActivitySection })),
+);
 
-/** The transactions of the active wallet, each detail asked for once. */
-export const ActivityBody = (_props: ActivityBodyProps) => {
-  const wallet = useWalletProvider();
-  const history = wallet.activeHistory;
-  useEffect(() => {
-    for (const { txid } of history) if (wallet.txDetail(txid) === null) void wallet.loadTxDetail(txid);
-  }, [history, wallet]);
-  if (history.length === 0) return <p className="body-medium muted-line">No transactions yet</p>;
+/** The Activity section's body: the activity list, or a line while there is nothing. */
+export const ActivityBody = (props: ActivitySectionProps) => {
+  const { activeHistory } = useWalletProvider();
+  if (activeHistory.length === 0) return <p className="body-medium muted-line">No transactions yet</p>;
   return (
-    <ul className="plain-list">
-      {history.map(({ txid }) => {
-        const detail = wallet.txDetail(txid);
-        const sent = detail?.direction === "sent";
-        return (
-          <li key={txid} className="plain-row">
-            <span className="mono plain-row-main">
-              {txid.slice(0, 8)}…{txid.slice(-6)}
-            </span>
-            <span className={sent ? "mono" : "mono accent"}>
-              {detail ? `${sent ? "−" : "+"}${_formatBch(detail.amountSats ?? 0)}` : "…"}
-            </span>
-          </li>
-        );
-      })}
-    </ul>
+    <Suspense fallback={<p className="body-medium muted-line">Loading…</p>}>
+      <ActivitySection {...props} />
+    </Suspense>
   );
 };
 
