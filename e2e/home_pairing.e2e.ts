@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { fakeCameraFile, launchWithFakeCamera } from "./support/fake_camera";
@@ -37,6 +38,10 @@ it("pairs the demo dApp by scanning its QR code, lists the connection and discon
   await page.getByRole("button", { name: "dApp connections" }).click();
   await page.getByRole("heading", { name: "Tethrixions" }).waitFor();
   await page.getByText("1 active connection").waitFor();
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(
+    violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id),
+  ).toEqual([]);
   await page
     .locator(".connection", { hasText: dappName })
     .getByRole("button", { name: "Disconnect" })

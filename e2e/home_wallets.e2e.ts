@@ -27,6 +27,8 @@ it("generates, imports and watches named wallets, switches between them and remo
 
   // A new wallet, and its 12 words for backup; the sheet stays when tapped outside.
   await page.getByRole("button", { name: "+ New" }).click();
+  await page.getByText("NAME", { exact: true }).waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
   await page.getByRole("button", { name: "Generate Wallet" }).click();
   await page.getByText("Name is required").waitFor();
   await page.getByPlaceholder("e.g. Stavro-Revenue, Test-1, Grok-Sandbox").fill("Agent-1");
@@ -47,6 +49,7 @@ it("generates, imports and watches named wallets, switches between them and remo
   await page.getByRole("button", { name: "+ Import", exact: true }).click();
   await page.getByPlaceholder("e.g. Grok-1, Claude-2, Ollama-1").fill("Imported");
   await page.getByPlaceholder("12 or 24 words separated by spaces").fill("not a seed phrase at all");
+  expect(await seriousViolations(page)).toEqual([]);
   await page.getByRole("button", { name: "Import", exact: true }).click();
   await page.getByText("Invalid seed phrase").waitFor();
   await page.getByPlaceholder("12 or 24 words separated by spaces").fill(vectors.bip44Bch.phrase);
@@ -57,15 +60,25 @@ it("generates, imports and watches named wallets, switches between them and remo
   await page.getByRole("button", { name: "+ Watch", exact: true }).click();
   await page.getByPlaceholder("e.g. Grok-1, Claude-2, Treasury").fill("Treasury");
   await page.getByPlaceholder("bitcoincash:q…").fill(WATCHED);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.getByRole("button", { name: "Watch", exact: true }).click();
   await page.getByText("4 wallets").waitFor();
 
   // Switching from a row, then from the picker.
   await page.locator(".wallet-row-main", { hasText: "Treasury" }).first().click();
   await page.getByRole("button", { name: "Send (read-only)" }).waitFor();
+  // The active wallet's row opens its details, which never show a phrase.
+  await page.locator(".wallet-row-main", { hasText: "Treasury" }).first().click();
+  await page.getByText("Watch-only — read access to balance and history. No signing.").waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole("button", { name: "Close" }).click();
+  await page
+    .getByText("Watch-only — read access to balance and history. No signing.")
+    .waitFor({ state: "detached" });
   await page.locator(".switch-line").filter({ hasText: "Treasury" }).waitFor();
   await page.locator(".switch-line").click();
   await page.getByText("Switch Wallet").waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
   await page.locator(".picker-line", { hasText: "Imported" }).click();
   await page.locator(".switch-line").filter({ hasText: "Imported" }).waitFor();
   await page.getByRole("button", { name: "Send", exact: true }).waitFor();
@@ -76,8 +89,38 @@ it("generates, imports and watches named wallets, switches between them and remo
   // Removing one asks first.
   await page.getByRole("button", { name: "Remove Treasury" }).first().click();
   await page.getByText("This only removes it from your list. No funds are affected.").waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
   await page.getByRole("button", { name: "Remove", exact: true }).click();
   await page.getByText("3 wallets").waitFor();
   expect(wallet.blockedRequests).toEqual([]);
+  await context.close();
+});
+
+it("refreshes when the page is pulled down from its top", async () => {
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  // Counts the balance requests the page sends to the Electrum servers.
+  await context.addInitScript(() => {
+    const send = WebSocket.prototype.send;
+    (window as unknown as { balanceRequests: number }).balanceRequests = 0;
+    WebSocket.prototype.send = function (data) {
+      if (String(data).includes("get_balance"))
+        (window as unknown as { balanceRequests: number }).balanceRequests++;
+      return send.call(this, data);
+    };
+  });
+  const wallet = await WalletPage.open(context, inject("appUrl"));
+  const { page } = wallet;
+  await wallet.fundedBalanceBch();
+  const requests = () =>
+    page.evaluate(() => (window as unknown as { balanceRequests: number }).balanceRequests);
+  const before = await requests();
+  await page.evaluate(() => {
+    const target = document.querySelector(".pull-to-refresh")!;
+    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 200, clientY: y });
+    target.dispatchEvent(new TouchEvent("touchstart", { touches: [touch(120)], bubbles: true }));
+    target.dispatchEvent(new TouchEvent("touchmove", { touches: [touch(320)], bubbles: true }));
+    target.dispatchEvent(new TouchEvent("touchend", { touches: [], bubbles: true }));
+  });
+  await expect.poll(requests).toBeGreaterThan(before);
   await context.close();
 });

@@ -18,12 +18,15 @@ export const PullToRefresh = ({
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
+  // The distance as the last move left it; the release reads it, not a render's copy.
+  const pulled = useRef(0);
   const atTop = () => (document.scrollingElement?.scrollTop ?? 0) <= 0;
   const release = async () => {
-    const pulled = pull;
+    const distance = pulled.current;
     start.current = null;
+    pulled.current = 0;
     setPull(0);
-    if (pulled < TRIGGER_PX || refreshing) return;
+    if (distance < TRIGGER_PX || refreshing) return;
     setRefreshing(true);
     try {
       await onRefresh();
@@ -40,7 +43,8 @@ export const PullToRefresh = ({
       onTouchMove={(event) => {
         if (start.current === null) return;
         const distance = (event.touches[0]?.clientY ?? start.current) - start.current;
-        setPull(Math.max(0, Math.min(MAX_PULL_PX, distance * 0.6)));
+        pulled.current = Math.max(0, Math.min(MAX_PULL_PX, distance * 0.6));
+        setPull(pulled.current);
       }}
       onTouchEnd={() => void release()}
       onTouchCancel={() => void release()}
