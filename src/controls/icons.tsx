@@ -120,3 +120,10 @@ export const CameraIcon = ({ size = 14 }: IconProps) => (
     <circle cx="12" cy="13" r="3.5" />
   </Icon>
 );
+
+/** Down for money in, up for money out. */
+export const DirectionArrow = ({ down, size = 14 }: { down: boolean; size?: number }) => (
+  <Icon size={size} strokeWidth={2}>
+    {down ? <path d="M12 5v14M6 13l6 6 6-6" /> : <path d="M12 19V5M6 11l6-6 6 6" />}
+  </Icon>
+);

@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { DirectionArrow } from "../../controls/icons";
 import { useInertAppWhileOpen } from "../../controls/sheet";
 import type { HistoryRecord, TxDetailMap } from "../../models/records";
 import { useWalletProvider } from "../../provider_holder";
-import { DirectionArrow } from "./activity_icons";
 import {
   activityEmptyText,
   activityEntries,

@@ -2,9 +2,9 @@
 // with its header row, its open body indented under the header, and the filter and sort kept here.
 import { type CSSProperties, useState } from "react";
 import { Toaster } from "sonner";
+import { ClockIcon } from "../../controls/icons";
 import { MenuRow } from "../../controls/menu_row";
 import { useWalletProvider } from "../../provider_holder";
-import { ClockIcon } from "./activity_icons";
 import { activitySubtitle } from "./activity_logic";
 import { ActivitySection } from "./activity_section";
 

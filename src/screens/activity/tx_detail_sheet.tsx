@@ -1,10 +1,10 @@
 import { toast } from "sonner";
 import { Drawer } from "vaul";
 import { GhostButton } from "../../controls/ghost_button";
+import { CopyIcon } from "../../controls/icons";
 import { _SheetRow } from "../../controls/sheet_row";
 import type { TxDetailMap } from "../../models/records";
 import { useWalletProvider } from "../../provider_holder";
-import { CopyIcon } from "./activity_icons";
 import {
   _formatTxTime,
   txAmountText,
