@@ -26,6 +26,7 @@ import { MainWalletRow, NamedWalletRow } from "./home/wallet_rows";
 import "./home/home.css";
 
 const ReceiveScreen = lazy(() => import("./receive_screen").then((m) => ({ default: m.ReceiveScreen })));
+const SendScreen = lazy(() => import("./send/send_screen").then((m) => ({ default: m.SendScreen })));
 const WalletPicker = lazy(() => import("./home/wallet_sheets").then((m) => ({ default: m.WalletPicker })));
 const WalletModals = lazy(() =>
   import("./home/wallet_modals_host").then((m) => ({ default: m.WalletModalsHost })),
@@ -67,6 +68,7 @@ export const HomeScreen = () => {
   const [activityFilter, setActivityFilter] = useState("all");
   const [activitySort, setActivitySort] = useState("newest");
   const [receiving, setReceiving] = useState(false);
+  const [sending, setSending] = useState<{ address?: string } | null>(null);
   const [picking, setPicking] = useState(false);
   const [connections, setConnections] = useState(false);
   const [modal, setModal] = useState<WalletModal>(null);
@@ -93,7 +95,7 @@ export const HomeScreen = () => {
     if (scanned === null || !shown.current) return;
     const route = scanRoute(scanned);
     if (route.kind === "send") {
-      toast(`Sending is not available yet — ${route.address}`, { duration: SCAN_NOTICE_MS });
+      setSending({ address: route.address });
       return;
     }
     try {
@@ -146,11 +148,7 @@ export const HomeScreen = () => {
         )}
         <div className="home-actions">
           {wallet.activeCanSend ? (
-            <GhostButton
-              label="Send"
-              textColor="var(--color-text)"
-              onPressed={() => toast("Sending is not available yet", { duration: SCAN_NOTICE_MS })}
-            />
+            <GhostButton label="Send" textColor="var(--color-text)" onPressed={() => setSending({})} />
           ) : (
             <GhostButton label="Send (read-only)" textColor="#444444" onPressed={null} />
           )}
@@ -232,6 +230,11 @@ export const HomeScreen = () => {
       {receiving && (
         <Suspense fallback={null}>
           <ReceiveScreen open={receiving} onClose={() => setReceiving(false)} />
+        </Suspense>
+      )}
+      {sending && (
+        <Suspense fallback={null}>
+          <SendScreen open onClose={() => setSending(null)} address={sending.address} />
         </Suspense>
       )}
       {modal !== null && (

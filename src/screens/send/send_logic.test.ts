@@ -1,0 +1,103 @@
+import { expect, it } from "vitest";
+import {
+  _convertedLabel,
+  _toSats,
+  feeLine,
+  hedgePanelLines,
+  isHedgeCandidate,
+  paymentRefusal,
+  readBip21,
+  scannedRecipient,
+} from "./send_logic";
+
+const ADDRESS = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
+const P2SH = "bitcoincash:pq3zq7c6wkqj0vkkczjw9cwnlwf4xnnrsu4fxzqvd";
+
+it.each([
+  [`${ADDRESS}?amount=0.001`, { address: ADDRESS, amountSats: 100_000 }],
+  [`${ADDRESS}?amount=0.00000001&label=x`, { address: ADDRESS, amountSats: 1 }],
+  [`${ADDRESS}?label=shop`, { address: ADDRESS, amountSats: null }],
+  [`${ADDRESS}?amount=0`, { address: ADDRESS, amountSats: null }],
+  [`${ADDRESS}?amount=abc`, { address: ADDRESS, amountSats: null }],
+  [ADDRESS, { address: ADDRESS, amountSats: null }],
+])("reads the request %s", (text, read) => {
+  expect(readBip21(text)).toEqual(read);
+});
+
+it.each([
+  ["BITCOINCASH:QR8AEHARUPYRMHFU0D4TDMSNC5Y8CFK47Y6QRSJSRX", ADDRESS],
+  ["QR8AEHARUPYRMHFU0D4TDMSNC5Y8CFK47Y6QRSJSRX", ADDRESS],
+  ["https://example.com/pay", null],
+  ["abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about", null],
+])("takes the scan %s as %s", (scanned, recipient) => {
+  expect(scannedRecipient(scanned)).toBe(recipient);
+});
+
+it.each([
+  [P2SH, true],
+  [P2SH.slice("bitcoincash:".length), false],
+  [ADDRESS, false],
+])("asks the hedge service about %s: %s", (address, asks) => {
+  expect(isHedgeCandidate(address)).toBe(asks);
+});
+
+it.each([
+  { amount: "5", inUsd: true, price: 250, sats: 2_000_000 },
+  { amount: "5", inUsd: true, price: 0, sats: 0 },
+  { amount: "545.5", inUsd: false, price: 250, sats: 546 },
+  { amount: "abc", inUsd: false, price: 250, sats: 0 },
+])("$amount in $inUsd USD at $price is $sats sats", ({ amount, inUsd, price, sats }) => {
+  expect(_toSats(amount, inUsd, price)).toBe(sats);
+});
+
+it.each([
+  { amount: "", inUsd: true, label: null },
+  { amount: "0", inUsd: true, label: "" },
+  { amount: "abc", inUsd: false, label: "" },
+  { amount: "5", inUsd: true, label: "~ 2000000 sats" },
+  { amount: "100000", inUsd: false, label: "~ $0.25 USD" },
+])("labels $amount ($inUsd) as $label", ({ amount, inUsd, label }) => {
+  expect(_convertedLabel(amount, inUsd, 250, 250)).toBe(label);
+});
+
+it.each([
+  [1_000, "Fee: ~<$0.01 · 800 sats"],
+  [2_000, "Fee: ~$0.0160 · 800 sats"],
+  [150_000, "Fee: ~$1.20 · 800 sats"],
+  [null, "Fee: ~<$0.01 · 800 sats"],
+])("at a price of %s the fee line reads %s", (price, line) => {
+  expect(feeLine(price)).toBe(line);
+});
+
+it.each([
+  [ADDRESS, 545, "Minimum 546 sats (dust limit)"],
+  [ADDRESS, 546, null],
+  ["qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx", 10_000, "Invalid BCH address"],
+  [ADDRESS, 0, "Minimum 546 sats (dust limit)"],
+])("refuses %s for %d sats with %s", (address, sats, refusal) => {
+  expect(paymentRefusal(address, sats)).toBe(refusal);
+});
+
+it("writes the hedge panel's lines", () => {
+  expect(
+    hedgePanelLines({
+      durationLabel: "7 days",
+      amountBch: 0.5,
+      startPriceUsd: 400,
+      amountUsd: 200,
+      maturityTimestamp: 1_767_225_600,
+      registered: true,
+    }),
+  ).toEqual({
+    pureProtocol: false,
+    title: "7 days",
+    lock: "Lock 0.5 BCH at $400.00 → preserves $200.00",
+    matures: "Matures 2026-01-01 00:00 UTC",
+  });
+  expect(hedgePanelLines({})).toEqual({
+    pureProtocol: true,
+    title: "Hedge",
+    lock: "Lock 0.0 BCH at $0.00 → preserves $0.00",
+    matures: "Matures —",
+  });
+});

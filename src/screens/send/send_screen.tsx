@@ -1,0 +1,220 @@
+import { useEffect, useRef, useState } from "react";
+import { toast } from "sonner";
+import { GhostButton } from "../../controls/ghost_button";
+import { QrScanIcon, ShieldIcon } from "../../controls/icons";
+import { Sheet } from "../../controls/sheet";
+import { errorText } from "../../models/errors";
+import { useWalletProvider } from "../../provider_holder";
+import { withTimeLimit } from "../../services/time_limit";
+import {
+  _convertedLabel,
+  _toSats,
+  feeLine,
+  hedgePanelLines,
+  isHedgeCandidate,
+  paymentRefusal,
+  readBip21,
+  scannedRecipient,
+} from "./send_logic";
+import "./send_screen.css";
+
+const SEND_LIMIT_MS = 30_000;
+const NOTICE_MS = 2_000;
+const TIMED_OUT =
+  "Send timed out after 30s. Likely cause: wallet can't reach a Fulcrum server. Pull-to-refresh the home screen, then retry. If it keeps failing, restart the app — the Fulcrum endpoint list will reconnect.";
+
+/** The send sheet: a recipient (typed, passed in or scanned), an amount in USD or satoshis, Send. */
+export const SendScreen = ({
+  open,
+  onClose,
+  address,
+}: {
+  open: boolean;
+  onClose: () => void;
+  address?: string;
+}) => (
+  <Sheet open={open} onClose={onClose} title="Send BCH">
+    <SendBody onClose={onClose} initialAddress={address ?? ""} />
+  </Sheet>
+);
+
+const HedgePanel = ({ record }: { record: Record<string, unknown> }) => {
+  const lines = hedgePanelLines(record);
+  return (
+    <section className="hedge-panel" aria-label="Hedge contract">
+      <div className="hedge-panel-header">
+        <ShieldIcon size={14} />
+        <span className="hedge-panel-kind">HEDGE CONTRACT</span>
+        {lines.pureProtocol && <span className="hedge-chip">PURE-PROTOCOL</span>}
+      </div>
+      <div className="label-large">{lines.title}</div>
+      <div className="hedge-panel-line">{lines.lock}</div>
+      <div className="hedge-panel-line">{lines.matures}</div>
+    </section>
+  );
+};
+
+const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAddress: string }) => {
+  const wallet = useWalletProvider();
+  const shown = useRef(true);
+  const lastChecked = useRef<string | null>(null);
+  const [recipient, setRecipient] = useState("");
+  const [amount, setAmount] = useState("");
+  const [inUsd, setInUsd] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [checkingHedge, setCheckingHedge] = useState(false);
+  const [hedgeInfo, setHedgeInfo] = useState<Record<string, unknown> | null>(null);
+
+  const checkForHedge = (text: string) => {
+    const trimmed = text.trim();
+    if (trimmed === lastChecked.current) return;
+    lastChecked.current = trimmed;
+    if (!isHedgeCandidate(trimmed)) {
+      setHedgeInfo(null);
+      return;
+    }
+    setCheckingHedge(true);
+    void wallet.talvoraIndexer.fetchHedgeInfo(trimmed).then((reply) => {
+      // A reply for an address edited away since is dropped.
+      if (!shown.current || lastChecked.current !== trimmed) return;
+      setCheckingHedge(false);
+      setHedgeInfo(reply?.isHedge === true ? reply : null);
+    });
+  };
+
+  const applyBip21 = (text: string) => {
+    const { address, amountSats } = readBip21(text);
+    setRecipient(address);
+    if (amountSats !== null) {
+      setInUsd(false);
+      setAmount(String(amountSats));
+    }
+    checkForHedge(address);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the address passed in applies once, before the first frame
+  useEffect(() => {
+    if (initialAddress !== "") applyBip21(initialAddress);
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const scan = async () => {
+    const { ScannerScreen } = await import("../scanner_screen");
+    const scanned = await ScannerScreen.open();
+    if (scanned === null || !shown.current) return;
+    const request = scannedRecipient(scanned);
+    if (request === null) toast("QR not recognised as a BCH address", { duration: NOTICE_MS });
+    else applyBip21(request);
+  };
+
+  const send = async () => {
+    const address = recipient.trim();
+    const sats = _toSats(amount, inUsd, wallet.core.priceUsd);
+    const refusal = paymentRefusal(address, sats);
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
+    setError(null);
+    setSending(true);
+    try {
+      const txid = await withTimeLimit(
+        wallet.platform.clock,
+        SEND_LIMIT_MS,
+        wallet.sendFromActive(address, sats),
+        TIMED_OUT,
+      );
+      if (!shown.current) return;
+      onClose();
+      toast(`Sent! TX: ${txid.slice(0, 12)}...`);
+    } catch (failure) {
+      if (!shown.current) return;
+      setError(errorText(failure));
+      setSending(false);
+    }
+  };
+
+  const converted = _convertedLabel(amount, inUsd, wallet.core.priceUsd, wallet.priceFeed.lastPrice);
+  return (
+    <div className="sheet-body send">
+      <label className="label-small" htmlFor="send-to">
+        TO ADDRESS
+      </label>
+      <div className="send-recipient">
+        <input
+          id="send-to"
+          className="text-input mono"
+          placeholder="bitcoincash:q..."
+          value={recipient}
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          onChange={(event) => {
+            setRecipient(event.target.value);
+            checkForHedge(event.target.value);
+          }}
+        />
+        <button
+          type="button"
+          className="send-scan"
+          aria-label="Scan recipient QR code"
+          onClick={() => void scan()}
+        >
+          <QrScanIcon size={18} />
+        </button>
+      </div>
+      {checkingHedge ? (
+        <p className="send-checking">
+          <span className="send-spinner" /> Checking hedge contract…
+        </p>
+      ) : (
+        hedgeInfo && <HedgePanel record={hedgeInfo} />
+      )}
+      <div className="send-amount-label">
+        <label className="label-small" htmlFor="send-amount">
+          AMOUNT
+        </label>
+        <button
+          type="button"
+          className="unit-chip"
+          onClick={() => {
+            setAmount("");
+            setInUsd((usd) => !usd);
+          }}
+        >
+          {inUsd ? "USD  →  SATS" : "SATS  →  USD"}
+        </button>
+      </div>
+      <div className="amount-field">
+        {inUsd && <span className="amount-prefix send-prefix">$ </span>}
+        <input
+          id="send-amount"
+          className="text-input"
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder={inUsd ? "0.05" : "10000"}
+          value={amount}
+          onChange={(event) => setAmount(event.target.value)}
+        />
+      </div>
+      {converted !== null && <p className="send-converted mono">{converted}</p>}
+      {error && (
+        <p className="modal-error" role="alert">
+          {error}
+        </p>
+      )}
+      <p className="send-fee">{feeLine(wallet.priceFeed.lastPrice)}</p>
+      <div className="sheet-buttons">
+        <GhostButton
+          label={sending ? "Sending..." : "Send BCH"}
+          textColor="var(--color-text)"
+          onPressed={sending ? null : () => void send()}
+        />
+        <GhostButton label="Cancel" onPressed={onClose} />
+      </div>
+    </div>
+  );
+};
