@@ -38,10 +38,10 @@ it("lists the faucet's payment, filters and sorts it, and copies its txid from t
   await header.click();
   await page.getByRole("button", { name: "All · Newest first" }).waitFor();
   const row = page.getByTestId("tx-row");
-  // Direction and amount come from the transaction the server sends: 0.85 BCH of coins and 2,000 sats with tokens.
-  await row.filter({ hasText: "+0.85002 BCH" }).waitFor();
+  // Direction and amount come from the transaction the server sends: 0.85 BCH of coins and 3,000 sats with tokens.
+  await row.filter({ hasText: "+0.85003 BCH" }).waitFor();
   expect(await row.count()).toBe(1);
-  expect(await row.textContent()).toMatch(/^[0-9a-f]{8}…[0-9a-f]{8}\+0\.85002 BCHBlock \d+›$/u);
+  expect(await row.textContent()).toMatch(/^[0-9a-f]{8}…[0-9a-f]{8}\+0\.85003 BCHBlock \d+›$/u);
   await shoot(page, "1-list");
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -78,7 +78,7 @@ it("lists the faucet's payment, filters and sorts it, and copies its txid from t
   const detail = page.getByRole("dialog");
   await detail.getByRole("heading", { name: "Transaction" }).waitFor();
   await detail.getByText("RECEIVED", { exact: true }).waitFor();
-  expect(await detail.getByTestId("tx-detail-amount").textContent()).toBe("+0.85002 BCH");
+  expect(await detail.getByTestId("tx-detail-amount").textContent()).toBe("+0.85003 BCH");
   const txid = (await detail.getByTestId("tx-detail-txid").textContent()) ?? "";
   expect(txid).toMatch(/^[0-9a-f]{64}$/u);
   expect(await row.textContent()).toContain(`${txid.slice(0, 8)}…${txid.slice(-8)}`);

@@ -6,6 +6,9 @@ export const FAUCET_COINS_SATS = [50_000_000, 25_000_000, 10_000_000];
 export const FAUCET_TOKEN_SATS = 1_000;
 export const FAUCET_FUNGIBLE_CATEGORY = binToHex(sha256.hash(utf8ToBin("sandbox fungible token")));
 export const FAUCET_NFT_CATEGORY = binToHex(sha256.hash(utf8ToBin("sandbox collectible")));
+/** A Bastrel NFT: mutable, its 40-byte commitment starting with 0x01. */
+export const FAUCET_BASTREL_CATEGORY = binToHex(sha256.hash(utf8ToBin("sandbox repository")));
+export const FAUCET_BASTREL_COMMITMENT = `01${binToHex(sha256.hash(utf8ToBin("docs/README.md")))}${"00".repeat(7)}`;
 
 export const fundFromFaucet = (chain: SandboxChain, address: string): void => {
   chain.fund([
@@ -19,6 +22,14 @@ export const fundFromFaucet = (chain: SandboxChain, address: string): void => {
       address,
       valueSats: FAUCET_TOKEN_SATS,
       token: { category: FAUCET_NFT_CATEGORY, nft: { capability: "none" as const, commitment: "01" } },
+    },
+    {
+      address,
+      valueSats: FAUCET_TOKEN_SATS,
+      token: {
+        category: FAUCET_BASTREL_CATEGORY,
+        nft: { capability: "mutable" as const, commitment: FAUCET_BASTREL_COMMITMENT },
+      },
     },
   ]);
 };

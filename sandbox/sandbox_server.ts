@@ -1,6 +1,6 @@
 // The sandbox: one loopback HTTP server holding the Electrum endpoints (/fulcrum/0-3), the price API
-// (/price), the dApp relay (/relay), the demo dApp (/demo-dapp/), the hedge service (/hedge), a
-// control path (/sandbox) and, when given a folder, the sandbox build of the app.
+// (/price), the dApp relay (/relay), the demo dApp (/demo-dapp/), the hedge service (/hedge), the token
+// indexer (/indexer), a control path (/sandbox) and, when given a folder, the sandbox build of the app.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 // The static server is plain JavaScript shared with npm start.
@@ -13,6 +13,7 @@ import { fundFromFaucet } from "./faucet";
 import { SandboxHedgeService } from "./hedge_service";
 import { PriceApi } from "./price_api";
 import { SandboxRelay } from "./relay";
+import { SandboxTokenIndexer } from "./token_indexer";
 
 export interface SandboxOptions {
   port?: number;
@@ -34,6 +35,8 @@ export interface Sandbox {
   price: PriceApi;
   /** The hedge service, at the hedge base URL of `endpoints`. */
   hedge: SandboxHedgeService;
+  /** The token metadata indexer, at the indexer base URL of `endpoints`. */
+  indexer: SandboxTokenIndexer;
   relay: SandboxRelay;
   /** Base URL of the relay, as pairing URIs name it. */
   relayBaseUrl: string;
@@ -57,11 +60,13 @@ export const startSandbox = async ({
   const price = new PriceApi();
   const relay = new SandboxRelay();
   const hedge = new SandboxHedgeService(chain, { priceUsd: () => price.script.usd });
+  const indexer = new SandboxTokenIndexer(chain);
   const demoDapp = new DemoDapp(relay, chain);
   const server: Server = createServer((request, response) => {
     if (price.handle("/price", request, response)) return;
     if (relay.handle("/relay", request, response)) return;
     if (hedge.handle("/hedge", request, response)) return;
+    if (indexer.handle("/indexer", request, response)) return;
     if (demoDapp.handle("/demo-dapp", request, response)) return;
     if (request.url === "/sandbox/mine" && request.method === "POST") {
       response.writeHead(200, { "Content-Type": "application/json" });
@@ -106,6 +111,7 @@ export const startSandbox = async ({
     electrum,
     price,
     hedge,
+    indexer,
     relay,
     relayBaseUrl: relay.baseUrl,
     demoDapp,

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SandboxChain } from "../../sandbox/chain";
-import { FAUCET_FUNGIBLE_CATEGORY, FAUCET_NFT_CATEGORY, fundFromFaucet } from "../../sandbox/faucet";
+import {
+  FAUCET_BASTREL_CATEGORY,
+  FAUCET_BASTREL_COMMITMENT,
+  FAUCET_FUNGIBLE_CATEGORY,
+  FAUCET_NFT_CATEGORY,
+  fundFromFaucet,
+} from "../../sandbox/faucet";
 import { type Sandbox, startSandbox } from "../../sandbox/sandbox_server";
 import { anyoneCanSpendPayment } from "../../sandbox/test_transactions";
 import { FakeClock } from "../platform/fake_clock";
@@ -54,7 +60,8 @@ describe("reading an address", () => {
     const plain = await client.getUtxos(ADDRESS);
     expect(plain.map((utxo) => utxo.value)).toEqual([50_000_000, 25_000_000, 10_000_000]);
     expect(Object.keys(plain[0]!)).toEqual(["txid", "vout", "value", "height", "token_data"]);
-    expect((await client.getAllUtxos(ADDRESS)).length).toBe(5);
+    // Three coins and three token outputs.
+    expect((await client.getAllUtxos(ADDRESS)).length).toBe(6);
 
     const tokens = await client.getTokenUtxos(ADDRESS);
     expect(Object.keys(tokens[0]!)).toEqual([
@@ -69,6 +76,11 @@ describe("reading an address", () => {
     expect(tokens.map(({ category, ftAmount, nft }) => ({ category, ftAmount, nft }))).toEqual([
       { category: FAUCET_FUNGIBLE_CATEGORY, ftAmount: "1000000", nft: null },
       { category: FAUCET_NFT_CATEGORY, ftAmount: "0", nft: { capability: "none", commitment: "01" } },
+      {
+        category: FAUCET_BASTREL_CATEGORY,
+        ftAmount: "0",
+        nft: { capability: "mutable", commitment: FAUCET_BASTREL_COMMITMENT },
+      },
     ]);
   });
 

@@ -75,7 +75,7 @@ export const loadNamedWallets = async (provider: WalletProvider): Promise<void> 
   try {
     const stavroUrl = await preferences.getString(STAVRO_INDEXER_URL_KEY);
     if (stavroUrl) {
-      provider.stavroIndexerUrl = stavroUrl;
+      provider._useStavroIndexerUrl(stavroUrl);
       provider.notify();
     }
     const hideBalance = await preferences.getBool(HIDE_BALANCE_KEY);

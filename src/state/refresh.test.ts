@@ -49,7 +49,7 @@ describe("refreshAll against the sandbox", () => {
     const wallet = await startProvider();
     expect(wallet.core.balance).toEqual({ confirmed: FAUCET_TOTAL, unconfirmed: 0, total: FAUCET_TOTAL });
     expect(wallet.core.history).toHaveLength(1);
-    expect(wallet.mainTokens).toHaveLength(2);
+    expect(wallet.mainTokens).toHaveLength(3);
     expect(wallet.core.priceUsd).toBe(412.35);
     expect(wallet.activeBalanceUsd).toBeCloseTo((FAUCET_TOTAL / 1e8) * 412.35, 6);
     expect(platform.preferences.values.get("orwn_claimed")).toBe("true");
@@ -86,7 +86,7 @@ describe("refreshAll against the sandbox", () => {
     await wallet.refreshAll();
     expect(wallet.core.balance.total).toBe(FAUCET_TOTAL);
     expect(wallet.core.history).toHaveLength(1);
-    expect(wallet.mainTokens).toHaveLength(2);
+    expect(wallet.mainTokens).toHaveLength(3);
     expect(wallet.core.priceUsd).toBe(412.35);
     expect(platform.log.lines).toEqual([
       "[WalletProvider] balance fetch failed: Unexpected reply from the server: balance is not an object",

@@ -163,3 +163,22 @@ describe("dispose", () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe("stored service addresses", () => {
+  it("rebuild the token indexer and hedge service clients on the stored base URLs", async () => {
+    const platform = createMemoryPlatform();
+    platform.preferences.values.set("orwn_stavro_indexer_url", "https://tokens.example");
+    platform.preferences.values.set("orwn_talvora_indexer_url", "https://hedges.example");
+    const provider = new WalletProvider(platform, OFFLINE_ENDPOINTS);
+    providers.push(provider);
+    expect([provider.stavroIndexer.baseUrl, provider.talvoraIndexer.baseUrl]).toEqual([
+      OFFLINE_ENDPOINTS.stavroIndexerUrl,
+      OFFLINE_ENDPOINTS.talvoraIndexerUrl,
+    ]);
+    await provider.namedWalletsLoaded;
+    expect([provider.stavroIndexer.baseUrl, provider.talvoraIndexer.baseUrl]).toEqual([
+      "https://tokens.example",
+      "https://hedges.example",
+    ]);
+  });
+});

@@ -13,6 +13,7 @@ import type { Platform, Timer } from "../platform/platform";
 import { AutoHedgeExecutor } from "../services/auto_hedge_executor";
 import { FulcrumClient } from "../services/fulcrum";
 import { PriceFeed } from "../services/price_feed";
+import { StavroIndexer } from "../services/stavro_indexer";
 import { TalvoraIndexer } from "../services/talvora_indexer";
 import { type SigningRequest, TethrixorService, type TethrixorSession } from "../services/tethrixor";
 import { WalletCore } from "../services/wallet_core/wallet_core";
@@ -93,6 +94,7 @@ export class WalletProvider extends ChangeNotifier {
   namedHistory: HistoryRecord[] = [];
   namedTokens: TokenUtxoRecord[] = [];
   stavroIndexerUrl: string;
+  stavroIndexer: StavroIndexer;
   talvoraIndexerUrl: string;
   talvoraIndexer: TalvoraIndexer;
   autoHedgeRules = new AutoHedgeRules();
@@ -141,6 +143,7 @@ export class WalletProvider extends ChangeNotifier {
     super();
     this.stavroIndexerUrl = endpoints.stavroIndexerUrl;
     this.talvoraIndexerUrl = endpoints.talvoraIndexerUrl;
+    this.stavroIndexer = new StavroIndexer(platform.http, platform.clock, this.stavroIndexerUrl);
     this.talvoraIndexer = new TalvoraIndexer(platform.http, platform.clock, this.talvoraIndexerUrl);
     this.core = new WalletCore(platform);
     this.fulcrum = new FulcrumClient(platform.sockets, platform.clock, endpoints.fulcrumServers);
@@ -298,6 +301,12 @@ export class WalletProvider extends ChangeNotifier {
   /** The identity covenant's token-aware address, when one is known. */
   get identityCovenantTokenAddress(): string | null {
     return identityCovenantTokenAddress(this);
+  }
+
+  /** Points the token indexer client at another base URL, with an empty cache. */
+  _useStavroIndexerUrl(url: string): void {
+    this.stavroIndexerUrl = url;
+    this.stavroIndexer = new StavroIndexer(this.platform.http, this.platform.clock, url);
   }
 
   /** Points the hedge service client at another base URL, with an empty cache. */
