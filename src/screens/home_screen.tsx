@@ -67,6 +67,8 @@ export const HomeScreen = () => {
   const [hedgesExpanded, setHedgesExpanded] = useState(false);
   const [activityFilter, setActivityFilter] = useState("all");
   const [activitySort, setActivitySort] = useState("newest");
+  const [_assetsFilter, setAssetsFilter] = useState("all");
+  const [_assetsSort, setAssetsSort] = useState("newest");
   const [receiving, setReceiving] = useState(false);
   const [sending, setSending] = useState<{ address?: string } | null>(null);
   const [picking, setPicking] = useState(false);
@@ -194,7 +196,12 @@ export const HomeScreen = () => {
           open={assetsExpanded}
           onToggle={() => setAssetsExpanded((open) => !open)}
         >
-          <AssetsBody />
+          <AssetsBody
+            filter={_assetsFilter}
+            sort={_assetsSort}
+            onFilterChange={setAssetsFilter}
+            onSortChange={setAssetsSort}
+          />
         </Section>
         <Section
           icon={<ShieldIcon />}

@@ -2,10 +2,15 @@
 import { lazy, Suspense } from "react";
 import { useWalletProvider } from "../../provider_holder";
 import type { ActivitySectionProps } from "../activity/activity_section";
+import type { AssetsSectionProps } from "../assets/assets_section";
 
 // The list and its sheets load when the section first opens.
 const ActivitySection = lazy(() =>
   import("../activity/activity_section").then((m) => ({ default: m.ActivitySection })),
+);
+
+const AssetsSection = lazy(() =>
+  import("../assets/assets_section").then((m) => ({ default: m.AssetsSection })),
 );
 
 /** The Activity section's body: the activity list, or a line while there is nothing. */
@@ -19,25 +24,14 @@ export const ActivityBody = (props: ActivitySectionProps) => {
   );
 };
 
-/** The active wallet's token outputs: category and what each holds. */
-export const AssetsBody = () => {
+/** The Assets section's body: the token list, or a line while there is nothing. */
+export const AssetsBody = (props: AssetsSectionProps) => {
   const { activeTokens } = useWalletProvider();
   if (activeTokens.length === 0) return <p className="body-medium muted-line">No tokens yet</p>;
   return (
-    <ul className="plain-list">
-      {activeTokens.map((token) => {
-        const category = token.category;
-        const holds = token.nft ? "NFT" : `${token.ftAmount} tokens`;
-        return (
-          <li key={`${token.txid}:${token.vout}`} className="plain-row">
-            <span className="mono plain-row-main">
-              {category.slice(0, 8)}…{category.slice(-6)}
-            </span>
-            <span className="mono">{holds}</span>
-          </li>
-        );
-      })}
-    </ul>
+    <Suspense fallback={<p className="body-medium muted-line">Loading…</p>}>
+      <AssetsSection {...props} />
+    </Suspense>
   );
 };
 

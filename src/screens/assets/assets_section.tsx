@@ -1,0 +1,436 @@
+import { type CSSProperties, useCallback, useEffect, useState } from "react";
+import { Drawer } from "vaul";
+import { _filterSortRow as FilterSortRow } from "../../controls/filter_sort_row";
+import { GhostButton } from "../../controls/ghost_button";
+import { CopyIcon } from "../../controls/icons";
+import { useInertAppWhileOpen } from "../../controls/sheet";
+import { _SheetRow } from "../../controls/sheet_row";
+import type { TokenUtxoRecord } from "../../models/records";
+import { useWalletProvider } from "../../provider_holder";
+import { StavroIndexer } from "../../services/stavro_indexer";
+import { type ShownTx, TxDetailSheet } from "../activity/tx_detail_sheet";
+import { copyWithNotice } from "../copy";
+import {
+  _resolveBastrel,
+  _tokenTypeInfo,
+  ASSETS_FILTERS,
+  ASSETS_SORTS,
+  type AssetsGroup,
+  assetsCounts,
+  assetsEmptyText,
+  assetsEntries,
+  assetsGroups,
+  assetsHeaderLine,
+  assetsSortName,
+  authorText,
+  BASTREL_IDLE,
+  type BastrelState,
+  bastrelView,
+  CONTENT_NOT_STORED_TEXT,
+  commitmentAscii,
+  FILTER_ROW_LABELS,
+  HASH_TAGS,
+  identityStatusText,
+  isIdentityCommitment,
+  lastEditedText,
+  rowAmountText,
+  rowCommitmentText,
+  shortCategory,
+  type TokenTypeInfo,
+  tokenDetailFields,
+  utxoText,
+} from "./assets_logic";
+// The bottom sheet frame and the activity sheets' rows, shared with these sheets.
+import "../receive_screen.css";
+import "../activity/activity.css";
+import "./assets.css";
+
+export interface AssetsSectionProps {
+  /** "all", "minting", "mutable", "nft" or "token"; kept by the home screen. */
+  filter: string;
+  /** "newest", "oldest" or "category"; kept by the home screen. */
+  sort: string;
+  onFilterChange: (filter: string) => void;
+  onSortChange: (sort: string) => void;
+}
+
+/** The open Assets section: the filter and sort line, then the active wallet's token outputs. */
+export const AssetsSection = ({ filter, sort, onFilterChange, onSortChange }: AssetsSectionProps) => {
+  const tokens = useWalletProvider().activeTokens;
+  const sorted = assetsEntries(tokens, filter, sort);
+  const groups = assetsGroups(sorted, filter, sort);
+
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [shownToken, setShownToken] = useState<TokenUtxoRecord | null>(null);
+  const [detailOpen, setDetailOpen] = useState(false);
+  const [shownTx, setShownTx] = useState<ShownTx | null>(null);
+  const [txOpen, setTxOpen] = useState(false);
+  const openToken = useCallback((token: TokenUtxoRecord) => {
+    setShownToken(token);
+    setDetailOpen(true);
+  }, []);
+  const openTx = useCallback((txid: string) => {
+    setDetailOpen(false);
+    setShownTx({ txid, height: 0, detail: null });
+    setTxOpen(true);
+  }, []);
+
+  useInertAppWhileOpen(sheetOpen || detailOpen || txOpen);
+
+  return (
+    <div className="activity assets">
+      <button
+        type="button"
+        className="activity-filter-line"
+        aria-haspopup="dialog"
+        onClick={() => setSheetOpen(true)}
+      >
+        {assetsHeaderLine(filter, sort)}
+        <span className="activity-filter-caret" aria-hidden="true">
+          ▾
+        </span>
+      </button>
+      {groups.length === 0 ? (
+        <p className="body-small activity-empty">{assetsEmptyText(filter)}</p>
+      ) : (
+        groups.map((group) => <TokenGroup key={group.title ?? ""} group={group} onOpen={openToken} />)
+      )}
+      <AssetsFilterSortSheet
+        open={sheetOpen}
+        tokens={tokens}
+        filter={filter}
+        sort={sort}
+        onFilterChange={onFilterChange}
+        onSortChange={onSortChange}
+        onClose={() => setSheetOpen(false)}
+      />
+      <Drawer.Root
+        open={detailOpen && shownToken !== null}
+        onOpenChange={(next) => !next && setDetailOpen(false)}
+      >
+        <Drawer.Portal>
+          <Drawer.Overlay className="sheet-overlay" />
+          <Drawer.Content className="sheet activity-sheet nft-sheet" aria-describedby={undefined}>
+            <div className="sheet-handle" aria-hidden="true" />
+            {detailOpen && shownToken !== null && (
+              <_NftDetailSheet token={shownToken} onOpenTx={openTx} onClose={() => setDetailOpen(false)} />
+            )}
+          </Drawer.Content>
+        </Drawer.Portal>
+      </Drawer.Root>
+      <TxDetailSheet tx={shownTx} open={txOpen} onClose={() => setTxOpen(false)} />
+    </div>
+  );
+};
+
+const TokenGroup = ({ group, onOpen }: { group: AssetsGroup; onOpen: (token: TokenUtxoRecord) => void }) => {
+  const list = (
+    <ul className="token-list" aria-label={group.title ?? "Tokens"}>
+      {group.rows.map((token) => (
+        <li key={`${token.txid}:${token.vout}`}>
+          <TokenRow token={token} onOpen={onOpen} />
+        </li>
+      ))}
+    </ul>
+  );
+  if (group.title === null) return list;
+  return (
+    <section className="token-group">
+      <h3 className="label-small token-group-title">{group.title}</h3>
+      {list}
+    </section>
+  );
+};
+
+export const TypeTag = ({ info }: { info: TokenTypeInfo }) => (
+  <span className="token-tag" style={{ "--tag": info.color } as CSSProperties}>
+    {info.label}
+  </span>
+);
+
+/** One token output: type tag and amount, short category, short commitment. */
+const TokenRow = ({
+  token,
+  onOpen,
+}: {
+  token: TokenUtxoRecord;
+  onOpen: (token: TokenUtxoRecord) => void;
+}) => {
+  const amount = rowAmountText(token);
+  const commitment = rowCommitmentText(tokenDetailFields(token).commitment);
+  return (
+    <button type="button" className="token-row" onClick={() => onOpen(token)} data-testid="token-row">
+      <span className="token-row-main">
+        <span className="token-row-line">
+          <TypeTag info={_tokenTypeInfo(token.nft)} />
+          {amount !== null && <span className="token-row-amount mono">{amount}</span>}
+        </span>
+        <span className="token-row-category mono">{shortCategory(token.category ?? "")}</span>
+        {commitment !== null && <span className="token-row-commitment mono">{commitment}</span>}
+      </span>
+      <span className="tx-row-chevron" aria-hidden="true">
+        ›
+      </span>
+    </button>
+  );
+};
+
+/** The assets list's filter and sort choices; a choice applies at once and the sheet stays open. */
+const AssetsFilterSortSheet = ({
+  open,
+  tokens,
+  filter,
+  sort,
+  onFilterChange,
+  onSortChange,
+  onClose,
+}: {
+  open: boolean;
+  tokens: readonly TokenUtxoRecord[];
+  filter: string;
+  sort: string;
+  onFilterChange: (filter: string) => void;
+  onSortChange: (sort: string) => void;
+  onClose: () => void;
+}) => {
+  const counts = assetsCounts(tokens);
+  return (
+    <Drawer.Root open={open} onOpenChange={(next) => !next && onClose()}>
+      <Drawer.Portal>
+        <Drawer.Overlay className="sheet-overlay" />
+        <Drawer.Content className="sheet activity-sheet" aria-describedby={undefined}>
+          <div className="sheet-handle" aria-hidden="true" />
+          <Drawer.Title className="visually-hidden">Filter and sort tokens</Drawer.Title>
+          <section className="filter-sort-group" aria-labelledby="assets-show">
+            <h2 id="assets-show" className="label-small filter-sort-heading">
+              SHOW
+            </h2>
+            {ASSETS_FILTERS.map((choice) => (
+              <FilterSortRow
+                key={choice}
+                label={FILTER_ROW_LABELS[choice]}
+                selected={filter === choice}
+                count={counts[choice]}
+                onTap={() => onFilterChange(choice)}
+              />
+            ))}
+          </section>
+          <section className="filter-sort-group" aria-labelledby="assets-sort">
+            <h2 id="assets-sort" className="label-small filter-sort-heading">
+              SORT
+            </h2>
+            {ASSETS_SORTS.map((choice) => (
+              <FilterSortRow
+                key={choice}
+                label={assetsSortName(choice)}
+                selected={sort === choice}
+                onTap={() => onSortChange(choice)}
+              />
+            ))}
+          </section>
+          <GhostButton label="Done" onPressed={onClose} textColor="var(--color-text)" />
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+};
+
+/**
+ * The detail of one token output, mounted afresh for each opening. A Bastrel NFT's metadata is
+ * looked up once; an answer that comes after the sheet closed is dropped.
+ */
+export const _NftDetailSheet = ({
+  token,
+  onOpenTx,
+  onClose,
+}: {
+  token: TokenUtxoRecord;
+  onOpenTx: (txid: string) => void;
+  onClose: () => void;
+}) => {
+  const wallet = useWalletProvider();
+  const fields = tokenDetailFields(token);
+  const isBastrel = StavroIndexer.isBastrel(token.nft);
+  const [state, setState] = useState<BastrelState>(BASTREL_IDLE);
+  const { txid } = fields;
+
+  useEffect(() => {
+    if (!isBastrel || txid === "") return;
+    let closed = false;
+    void _resolveBastrel(
+      (key) => wallet.stavroIndexer.fetchBastrel(key),
+      txid,
+      () => closed,
+      setState,
+    );
+    return () => {
+      closed = true;
+    };
+  }, [isBastrel, txid, wallet]);
+
+  return (
+    <div className="nft-detail">
+      {state.meta === null ? (
+        <GenericView
+          token={token}
+          isBastrel={isBastrel}
+          state={state}
+          onOpenTx={onOpenTx}
+          onClose={onClose}
+        />
+      ) : (
+        <BastrelMetaView meta={state.meta} token={token} onOpenTx={onOpenTx} onClose={onClose} />
+      )}
+    </div>
+  );
+};
+
+interface ViewProps {
+  token: TokenUtxoRecord;
+  onOpenTx: (txid: string) => void;
+  onClose: () => void;
+}
+
+const CopyButton = ({ label, onCopy }: { label: string; onCopy: () => void }) => (
+  <button type="button" className="tx-copy" aria-label={label} onClick={onCopy}>
+    <CopyIcon />
+  </button>
+);
+
+/** `_buildGenericView`: the record's own fields. */
+const GenericView = ({
+  token,
+  isBastrel,
+  state,
+  onOpenTx,
+  onClose,
+}: ViewProps & { isBastrel: boolean; state: BastrelState }) => {
+  const wallet = useWalletProvider();
+  const fields = tokenDetailFields(token);
+  const ascii = commitmentAscii(fields.commitment);
+  return (
+    <>
+      <div className="tx-detail-title">
+        <Drawer.Title className="title-large">Token</Drawer.Title>
+        <TypeTag info={_tokenTypeInfo(token.nft)} />
+      </div>
+      {isBastrel && state.resolving && (
+        <div className="nft-box" role="status">
+          <span className="tx-spinner" aria-hidden="true" />
+          <span>Resolving Bastrel metadata…</span>
+        </div>
+      )}
+      {isBastrel && !state.resolving && state.failed && (
+        <div className="nft-box nft-box-column" role="status">
+          <span className="nft-box-title">BASTREL METADATA UNAVAILABLE</span>
+          <span>
+            This NFT looks like a Stavro Bastrel but the indexer didn't respond. Check Settings → Developer →
+            Stavro Indexer URL.
+          </span>
+        </div>
+      )}
+      <div>
+        <_SheetRow
+          label="CATEGORY ID"
+          child={
+            <span className="tx-detail-txid">
+              <span className="tx-detail-txid-text">{fields.category}</span>
+              <CopyButton
+                label="Copy category ID"
+                onCopy={() => void copyWithNotice(wallet, fields.category, "Category ID copied")}
+              />
+            </span>
+          }
+        />
+        <_SheetRow
+          label="GENESIS TXID"
+          child={
+            <button type="button" className="nft-link mono" onClick={() => onOpenTx(fields.category)}>
+              {fields.category}
+            </button>
+          }
+        />
+        {isIdentityCommitment(fields.commitment) && (
+          <>
+            <_SheetRow
+              label="IDENTITY"
+              value="On-chain identity (0x02)"
+              valueColor="var(--color-type-identity)"
+            />
+            <_SheetRow label="STATUS" value={identityStatusText(token)} valueColor="var(--color-accent)" />
+          </>
+        )}
+        {fields.capability !== "" && <_SheetRow label="CAPABILITY" value={fields.capability} />}
+        {fields.commitment !== "" && (
+          <_SheetRow label="COMMITMENT" child={<span className="nft-mono-value">{fields.commitment}</span>} />
+        )}
+        {fields.commitment !== "" && ascii !== null && <_SheetRow label="AS ASCII" value={ascii} />}
+        {fields.ftAmount !== "0" && <_SheetRow label="FT AMOUNT" value={fields.ftAmount} />}
+        <_SheetRow label="BCH VALUE" value={`${fields.valueSats} sats`} />
+        <_SheetRow
+          label="UTXO"
+          child={<span className="nft-mono-value">{utxoText(fields.txid, fields.vout)}</span>}
+        />
+      </div>
+      <GhostButton label="Close" onPressed={onClose} textColor="var(--color-muted-on-surface)" />
+    </>
+  );
+};
+
+/** `_buildBastrelView`: the file the NFT anchors, as the indexer knows it. */
+const BastrelMetaView = ({
+  meta,
+  token,
+  onOpenTx,
+  onClose,
+}: ViewProps & { meta: Record<string, unknown> }) => {
+  const wallet = useWalletProvider();
+  const fields = tokenDetailFields(token);
+  const view = bastrelView(meta, fields.category);
+  const hashClass = `nft-hash nft-hash-${view.hashState}`;
+  return (
+    <>
+      <div className="tx-detail-title">
+        <Drawer.Title className="nft-path mono">{view.path}</Drawer.Title>
+        <span className={hashClass}>{HASH_TAGS[view.hashState]}</span>
+      </div>
+      <button type="button" className="nft-repo-tag" onClick={() => onOpenTx(view.repoGenesis)}>
+        Repo: {view.repoName}
+      </button>
+      <div className="nft-content" data-testid="bastrel-content">
+        {view.content !== null ? (
+          <pre className="nft-content-text mono">{view.content}</pre>
+        ) : (
+          <p className="nft-content-missing">{CONTENT_NOT_STORED_TEXT}</p>
+        )}
+      </div>
+      <div>
+        {view.commit !== "" && <_SheetRow label="COMMIT" value={view.commit} />}
+        {view.author !== "" && <_SheetRow label="AUTHOR" value={authorText(view.author)} />}
+        {view.size !== null && <_SheetRow label="SIZE" value={`${view.size} bytes`} />}
+        {view.source !== "" && <_SheetRow label="SOURCE" value={view.source} />}
+        {view.edited !== "" && <_SheetRow label="LAST EDITED" value={lastEditedText(view.edited)} />}
+        <_SheetRow
+          label="MINT TXID"
+          child={
+            <span className="tx-detail-txid">
+              <span className="tx-detail-txid-text">{fields.txid}</span>
+              <CopyButton
+                label="Copy TXID"
+                onCopy={() => void copyWithNotice(wallet, fields.txid, "TXID copied")}
+              />
+            </span>
+          }
+        />
+      </div>
+      {view.content !== null && (
+        <GhostButton
+          label="Copy Content"
+          textColor="var(--color-text)"
+          onPressed={() => void copyWithNotice(wallet, view.content ?? "", "Content copied")}
+        />
+      )}
+      <GhostButton label="Close" onPressed={onClose} textColor="var(--color-muted-on-surface)" />
+    </>
+  );
+};
