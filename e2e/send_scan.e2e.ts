@@ -1,25 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { fakeCameraFile, launchWithFakeCamera } from "./support/fake_camera";
+import { expect, inject, it } from "vitest";
+import { chromiumWithCamera, phoneContext } from "./support/camera_journey";
 import { WalletPage } from "./support/wallet_page";
 
 const PAYEE = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
-let browser: Browser;
-
-beforeAll(async () => {
-  // The camera shows a payment request for 0.001 BCH.
-  browser = await launchWithFakeCamera(await fakeCameraFile({ kind: "qr", text: `${PAYEE}?amount=0.001` }));
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+// The camera shows a payment request for 0.001 BCH.
+const browser = chromiumWithCamera({ kind: "qr", text: `${PAYEE}?amount=0.001` });
 
 it("pays a payment request scanned with the camera, and shows a hedge contract recipient's panel", async () => {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    permissions: ["camera"],
-  });
+  const context = await phoneContext(browser());
   const wallet = await WalletPage.open(context, inject("appUrl"));
   const { page } = wallet;
   await wallet.fundedBalanceBch();

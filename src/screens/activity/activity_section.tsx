@@ -1,22 +1,26 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { FilterSortSheet } from "../../controls/filter_sort_sheet";
 import { DirectionArrow } from "../../controls/icons";
 import { useInertAppWhileOpen } from "../../controls/sheet";
 import type { HistoryRecord, TxDetailMap } from "../../models/records";
 import { useWalletProvider } from "../../provider_holder";
 import {
+  ACTIVITY_FILTERS,
+  ACTIVITY_SORTS,
   activityEmptyText,
   activityEntries,
   activityHeaderLine,
   filterCounts,
+  filterLabel,
   shortTxid,
+  sortLabel,
   sortUsesDetails,
   txAmountText,
   txStatusText,
 } from "./activity_logic";
-import { FilterSortSheet } from "./filter_sort_sheet";
 import { type ShownTx, TxDetailSheet } from "./tx_detail_sheet";
 // The bottom sheet frame (overlay, sheet, handle) shared with the receive sheet.
-import "../receive_screen.css";
+import "../../controls/sheet.css";
 import "./activity.css";
 
 /** Every row has this height, so rows never move when details arrive and the window is exact. */
@@ -88,9 +92,15 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
       )}
       <FilterSortSheet
         open={sheetOpen}
+        title="Filter and sort"
+        filters={ACTIVITY_FILTERS.map((value) => ({
+          value,
+          label: filterLabel(value),
+          count: counts[value],
+        }))}
+        sorts={ACTIVITY_SORTS.map((value) => ({ value, label: sortLabel(value) }))}
         filter={filter}
         sort={sort}
-        counts={counts}
         onFilterChange={onFilterChange}
         onSortChange={onSortChange}
         onClose={() => setSheetOpen(false)}

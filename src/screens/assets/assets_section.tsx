@@ -1,6 +1,6 @@
 import { type CSSProperties, useCallback, useEffect, useState } from "react";
 import { Drawer } from "vaul";
-import { _filterSortRow as FilterSortRow } from "../../controls/filter_sort_row";
+import { FilterSortSheet } from "../../controls/filter_sort_sheet";
 import { GhostButton } from "../../controls/ghost_button";
 import { CopyIcon } from "../../controls/icons";
 import { useInertAppWhileOpen } from "../../controls/sheet";
@@ -41,7 +41,7 @@ import {
   utxoText,
 } from "./assets_logic";
 // The bottom sheet frame and the activity sheets' rows, shared with these sheets.
-import "../receive_screen.css";
+import "../../controls/sheet.css";
 import "../activity/activity.css";
 import "./assets.css";
 
@@ -95,9 +95,15 @@ export const AssetsSection = ({ filter, sort, onFilterChange, onSortChange }: As
       ) : (
         groups.map((group) => <TokenGroup key={group.title ?? ""} group={group} onOpen={openToken} />)
       )}
-      <AssetsFilterSortSheet
+      <FilterSortSheet
         open={sheetOpen}
-        tokens={tokens}
+        title="Filter and sort tokens"
+        filters={ASSETS_FILTERS.map((value) => ({
+          value,
+          label: FILTER_ROW_LABELS[value],
+          count: assetsCounts(tokens)[value],
+        }))}
+        sorts={ASSETS_SORTS.map((value) => ({ value, label: assetsSortName(value) }))}
         filter={filter}
         sort={sort}
         onFilterChange={onFilterChange}
@@ -172,66 +178,6 @@ const TokenRow = ({
         ›
       </span>
     </button>
-  );
-};
-
-/** The assets list's filter and sort choices; a choice applies at once and the sheet stays open. */
-const AssetsFilterSortSheet = ({
-  open,
-  tokens,
-  filter,
-  sort,
-  onFilterChange,
-  onSortChange,
-  onClose,
-}: {
-  open: boolean;
-  tokens: readonly TokenUtxoRecord[];
-  filter: string;
-  sort: string;
-  onFilterChange: (filter: string) => void;
-  onSortChange: (sort: string) => void;
-  onClose: () => void;
-}) => {
-  const counts = assetsCounts(tokens);
-  return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && onClose()}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="sheet-overlay" />
-        <Drawer.Content className="sheet activity-sheet" aria-describedby={undefined}>
-          <div className="sheet-handle" aria-hidden="true" />
-          <Drawer.Title className="visually-hidden">Filter and sort tokens</Drawer.Title>
-          <section className="filter-sort-group" aria-labelledby="assets-show">
-            <h2 id="assets-show" className="label-small filter-sort-heading">
-              SHOW
-            </h2>
-            {ASSETS_FILTERS.map((choice) => (
-              <FilterSortRow
-                key={choice}
-                label={FILTER_ROW_LABELS[choice]}
-                selected={filter === choice}
-                count={counts[choice]}
-                onTap={() => onFilterChange(choice)}
-              />
-            ))}
-          </section>
-          <section className="filter-sort-group" aria-labelledby="assets-sort">
-            <h2 id="assets-sort" className="label-small filter-sort-heading">
-              SORT
-            </h2>
-            {ASSETS_SORTS.map((choice) => (
-              <FilterSortRow
-                key={choice}
-                label={assetsSortName(choice)}
-                selected={sort === choice}
-                onTap={() => onSortChange(choice)}
-              />
-            ))}
-          </section>
-          <GhostButton label="Done" onPressed={onClose} textColor="var(--color-text)" />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
   );
 };
 
