@@ -1,10 +1,8 @@
-import { toast } from "sonner";
 import { Drawer } from "vaul";
 import { GhostButton } from "../../controls/ghost_button";
-import { CopyIcon } from "../../controls/icons";
 import { _SheetRow } from "../../controls/sheet_row";
 import type { TxDetailMap } from "../../models/records";
-import { useWalletProvider } from "../../provider_holder";
+import { CopyableHash } from "../copyable_hash";
 import {
   _formatTxTime,
   txAmountText,
@@ -13,8 +11,6 @@ import {
   txFeeText,
   txSizeText,
 } from "./activity_logic";
-
-export const TXID_COPIED_NOTICE_MS = 1_000;
 
 /** What the detail sheet shows: the transaction as it was when its row was tapped. */
 export interface ShownTx {
@@ -48,19 +44,10 @@ export const TxDetailSheet = ({
 );
 
 const TxDetailBody = ({ tx, onClose }: { tx: ShownTx; onClose: () => void }) => {
-  const wallet = useWalletProvider();
   const { txid, height, detail } = tx;
   const chip = txChipText(detail);
   const tone = chip === "RECEIVED" ? "tone-received" : "tone-sent";
   const amount = detail !== null && detail.amountSats > 0 ? txAmountText(detail) : null;
-  const copy = async () => {
-    try {
-      await wallet.platform.clipboard.writeText(txid);
-      toast("TXID copied", { duration: TXID_COPIED_NOTICE_MS });
-    } catch {
-      toast("Copying is not allowed here", { duration: TXID_COPIED_NOTICE_MS });
-    }
-  };
   return (
     <div className="tx-detail">
       <div className="tx-detail-title">
@@ -76,14 +63,7 @@ const TxDetailBody = ({ tx, onClose }: { tx: ShownTx; onClose: () => void }) => 
         <_SheetRow
           label="TXID"
           child={
-            <span className="tx-detail-txid">
-              <span className="tx-detail-txid-text" data-testid="tx-detail-txid">
-                {txid}
-              </span>
-              <button type="button" className="tx-copy" aria-label="Copy TXID" onClick={() => void copy()}>
-                <CopyIcon />
-              </button>
-            </span>
+            <CopyableHash text={txid} copyLabel="Copy TXID" notice="TXID copied" testId="tx-detail-txid" />
           }
         />
         <_SheetRow

@@ -2,7 +2,6 @@ import { type CSSProperties, useCallback, useEffect, useState } from "react";
 import { Drawer } from "vaul";
 import { FilterSortSheet } from "../../controls/filter_sort_sheet";
 import { GhostButton } from "../../controls/ghost_button";
-import { CopyIcon } from "../../controls/icons";
 import { useInertAppWhileOpen } from "../../controls/sheet";
 import { _SheetRow } from "../../controls/sheet_row";
 import type { TokenUtxoRecord } from "../../models/records";
@@ -10,6 +9,7 @@ import { useWalletProvider } from "../../provider_holder";
 import { StavroIndexer } from "../../services/stavro_indexer";
 import { type ShownTx, TxDetailSheet } from "../activity/tx_detail_sheet";
 import { copyWithNotice } from "../copy";
+import { CopyableHash } from "../copyable_hash";
 import {
   _resolveBastrel,
   _tokenTypeInfo,
@@ -237,12 +237,6 @@ interface ViewProps {
   onClose: () => void;
 }
 
-const CopyButton = ({ label, onCopy }: { label: string; onCopy: () => void }) => (
-  <button type="button" className="tx-copy" aria-label={label} onClick={onCopy}>
-    <CopyIcon />
-  </button>
-);
-
 /** `_buildGenericView`: the record's own fields. */
 const GenericView = ({
   token,
@@ -251,7 +245,6 @@ const GenericView = ({
   onOpenTx,
   onClose,
 }: ViewProps & { isBastrel: boolean; state: BastrelState }) => {
-  const wallet = useWalletProvider();
   const fields = tokenDetailFields(token);
   const ascii = commitmentAscii(fields.commitment);
   return (
@@ -279,13 +272,7 @@ const GenericView = ({
         <_SheetRow
           label="CATEGORY ID"
           child={
-            <span className="tx-detail-txid">
-              <span className="tx-detail-txid-text">{fields.category}</span>
-              <CopyButton
-                label="Copy category ID"
-                onCopy={() => void copyWithNotice(wallet, fields.category, "Category ID copied")}
-              />
-            </span>
+            <CopyableHash text={fields.category} copyLabel="Copy category ID" notice="Category ID copied" />
           }
         />
         <_SheetRow
@@ -358,15 +345,7 @@ const BastrelMetaView = ({
         {view.edited !== "" && <_SheetRow label="LAST EDITED" value={lastEditedText(view.edited)} />}
         <_SheetRow
           label="MINT TXID"
-          child={
-            <span className="tx-detail-txid">
-              <span className="tx-detail-txid-text">{fields.txid}</span>
-              <CopyButton
-                label="Copy TXID"
-                onCopy={() => void copyWithNotice(wallet, fields.txid, "TXID copied")}
-              />
-            </span>
-          }
+          child={<CopyableHash text={fields.txid} copyLabel="Copy TXID" notice="TXID copied" />}
         />
       </div>
       {view.content !== null && (
