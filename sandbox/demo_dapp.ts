@@ -8,6 +8,7 @@ import { binToHex, encodeCashAddress, hash160, utf8ToBin } from "@bitauth/libaut
 import QRCode from "qrcode";
 import type { SandboxChain } from "./chain";
 import { buildContractRequest } from "./contract_request";
+import { buildMintRequest } from "./mint_request";
 import type { Pairing, RelayRequest, SandboxRelay } from "./relay";
 import { verifySignedMessage } from "./signed_message";
 
@@ -18,7 +19,7 @@ export const DEMO_DAPP_ADDRESS = encodeCashAddress({
   payload: hash160(utf8ToBin("sandbox demo dApp")),
 }).address;
 
-export const DEMO_REQUEST_KINDS = ["message", "contract", "payment", "op-return", "unknown"] as const;
+export const DEMO_REQUEST_KINDS = ["message", "contract", "mint", "payment", "op-return", "unknown"] as const;
 export type DemoRequestKind = (typeof DEMO_REQUEST_KINDS)[number];
 
 interface DemoRequest {
@@ -205,6 +206,12 @@ export class DemoDapp {
           type: "sign_transaction",
           label: "Sign a contract transaction",
           data: buildContractRequest(this.chain, walletAddress).data,
+        };
+      case "mint":
+        return {
+          type: "sign_transaction",
+          label: "Mint a new token",
+          data: buildMintRequest(this.chain, walletAddress),
         };
       case "payment":
         return {

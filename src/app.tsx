@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, lazy, Suspense, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { Toaster, toast } from "sonner";
 import { BoltIcon } from "./controls/icons";
@@ -7,6 +7,18 @@ import { useWalletProvider } from "./provider_holder";
 import { HomeScreen } from "./screens/home_screen";
 import { AUTOHEDGE_NOTICE_MS, autoHedgeNotice } from "./screens/notices";
 import { PinMode, PinScreen } from "./screens/pin_screen";
+import type { SigningRequest } from "./services/tethrixor";
+
+// The approval sheet and the simulation load with the first dApp request.
+const SigningApprovalSheet = lazy(() =>
+  import("./screens/approval/signing_approval_sheet").then((m) => ({ default: m.SigningApprovalSheet })),
+);
+
+/** A dApp request on screen, and how to hand the person's answer back to the request handling. */
+interface PendingApproval {
+  request: SigningRequest;
+  answer: (approved: boolean) => void;
+}
 
 /** The root: system bar colours, title and locale, the notices, and the shell as its home. */
 export const OrrowinApp = () => {
@@ -51,13 +63,27 @@ export const LoadingScreen = () => (
 export const AppShell = () => {
   const wallet = useWalletProvider();
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const [approval, setApproval] = useState<PendingApproval | null>(null);
   const shown = useRef(false);
 
   // First frame: background work reaches the user from here on.
   useEffect(() => {
     shown.current = true;
-    // Until the approval dialog exists, every dApp request is refused: nothing is signed unseen.
-    wallet.onSigningRequest = async () => false;
+    /** Shows the approval sheet over whatever page is on screen; settles with the person's answer. */
+    const _showSigningApproval = (request: SigningRequest): Promise<boolean> =>
+      new Promise<boolean>((resolve) => {
+        let answered = false;
+        setApproval({
+          request,
+          answer: (approved) => {
+            if (answered) return;
+            answered = true;
+            setApproval(null);
+            resolve(approved);
+          },
+        });
+      });
+    wallet.onSigningRequest = _showSigningApproval;
     wallet.autoHedgeExecutor.onFire = (fire) => {
       if (!shown.current) return;
       toast(autoHedgeNotice(fire), {
@@ -71,6 +97,34 @@ export const AppShell = () => {
     };
   }, [wallet]);
 
+  const approvalSheet = approval && (
+    <Suspense fallback={null}>
+      <SigningApprovalSheet
+        key={approval.request.requestId}
+        request={approval.request}
+        walletAddress={wallet.activeAddress ?? ""}
+        onAnswer={approval.answer}
+      />
+    </Suspense>
+  );
+  return (
+    <>
+      <ShellPage wallet={wallet} selectedIndex={selectedIndex} onItemSelected={setSelectedIndex} />
+      {approvalSheet}
+    </>
+  );
+};
+
+/** The start-up indicator, the PIN gate, or the sidebar beside the selected page. */
+const ShellPage = ({
+  wallet,
+  selectedIndex,
+  onItemSelected,
+}: {
+  wallet: ReturnType<typeof useWalletProvider>;
+  selectedIndex: number;
+  onItemSelected: (index: number) => void;
+}) => {
   if (wallet.isLoading) return <LoadingScreen />;
   if (wallet.isLocked) {
     return (
@@ -92,7 +146,7 @@ export const AppShell = () => {
   }
   return (
     <div className="app-frame">
-      <NavSidebar selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+      <NavSidebar selectedIndex={selectedIndex} onSelect={onItemSelected} />
       {/* Only the selected page exists; the other starts afresh each time it is chosen. */}
       {selectedIndex === 0 ? <HomeScreen key="home" /> : <SettingsPage key="settings" />}
     </div>

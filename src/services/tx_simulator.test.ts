@@ -111,6 +111,9 @@ describe("satoshi totals", () => {
     ["a big integer value", [{ value: 5_000n }], 5_000],
     ["no source output for the input", [], 0],
     ["source outputs beyond the inputs", [{ value: 7 }, { value: 1_000_000 }], 7],
+    ["a contract toolkit's decimal-text valueSatoshis", [{ valueSatoshis: "20000" }], 20_000],
+    ["a numeric valueSatoshis", [{ valueSatoshis: 20_000 }], 20_000],
+    ["value before valueSatoshis", [{ value: 5, valueSatoshis: "20000" }], 5],
   ])("reads the input value: %s", (_, sources, sats) => {
     const s = simulate(sources, txHex(1));
     expect([s.totalInSats, s.inputCount, s.warnings]).toEqual([sats, 1, []]);
@@ -347,6 +350,11 @@ describe("reading failures", () => {
   it.each([
     ["a text value", { value: "100" }, "sourceOutputs[1].value is not a number"],
     ["an infinite value", { value: Number.POSITIVE_INFINITY }, "sourceOutputs[1].value is not a number"],
+    [
+      "a valueSatoshis that is not a whole number",
+      { valueSatoshis: "1e3" },
+      "sourceOutputs[1].valueSatoshis is not a whole number",
+    ],
     [
       "a category that is not text",
       { value: 3, token: { category: 7 } },

@@ -208,13 +208,26 @@ const sourceOutputAt = (sources: readonly unknown[], i: number): JsonObject | un
   return source;
 };
 
-/** "value" as whole satoshis: a number truncated, 0 when absent or when there is no source output. */
+/**
+ * The input's value in whole satoshis: "value", a number truncated; 0 when absent or when there is
+ * no source output. A dApp that builds its request with a contract toolkit sends "valueSatoshis"
+ * instead (a number, or decimal text for amounts beyond a double), as the contract signing path
+ * reads it; without this its inputs would count as 0 and the fee as nothing.
+ */
 const readValueSats = (source: JsonObject | undefined, i: number): bigint => {
   const value = source?.value;
-  if (value === undefined || value === null) return 0n;
+  if (value === undefined || value === null) return readValueSatoshis(source?.valueSatoshis, i);
   if (typeof value === "bigint") return value;
   if (typeof value === "number" && Number.isFinite(value)) return BigInt(Math.trunc(value));
   throw new SimulationReadError(`sourceOutputs[${i}].value is not a number`);
+};
+
+const readValueSatoshis = (value: unknown, i: number): bigint => {
+  if (value === undefined || value === null) return 0n;
+  if (typeof value === "bigint") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return BigInt(Math.trunc(value));
+  if (typeof value === "string" && /^\d+$/u.test(value.trim())) return BigInt(value.trim());
+  throw new SimulationReadError(`sourceOutputs[${i}].valueSatoshis is not a whole number`);
 };
 
 /** A text field of a source output's token; absent and null give `fallback`, another kind fails. */

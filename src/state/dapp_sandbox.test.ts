@@ -5,11 +5,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import vectors from "../../fixtures/bip39_vectors.json";
 import { buildContractRequest } from "../../sandbox/contract_request";
 import { fundFromFaucet } from "../../sandbox/faucet";
+import { buildMintRequest, MINT_COIN_SATS } from "../../sandbox/mint_request";
 import { type Sandbox, startSandbox } from "../../sandbox/sandbox_server";
 import { verifySignedMessage } from "../../sandbox/signed_message";
 import { fetchHttp } from "../platform/fetch_http";
 import { createMemoryPlatform, ScriptedHttp } from "../platform/memory_platform";
 import { nodeWebSockets } from "../platform/node_websockets";
+import { TxSimulation } from "../services/tx_simulator";
 import { WALLET_KEY } from "../services/wallet_core/wallet_core";
 import { requestTick, sessionTick } from "./dapp";
 import { WalletProvider } from "./wallet_provider";
@@ -80,6 +82,23 @@ describe("against the sandbox relay and chain", () => {
     if (typeof transaction === "string") throw new Error(transaction);
     expect(createVirtualMachineBch2025().verify({ sourceOutputs, transaction })).toBe(true);
     expect(sandbox.chain.accept(signed)).toMatch(/^[0-9a-f]{64}$/u);
+  });
+
+  it("signs a token genesis the chain takes, and simulates it as the approval shows it", async () => {
+    const data = buildMintRequest(sandbox.chain, MAIN);
+    const simulation = TxSimulation.simulate(
+      MAIN,
+      data.sourceOutputs as unknown[],
+      data.unsignedTransaction as string,
+    );
+    const [delta] = [...simulation.tokenDeltas.values()];
+    expect([simulation.totalInSats, simulation.feeSats, delta?.nftOut]).toEqual([
+      MINT_COIN_SATS,
+      500,
+      [{ capability: "minting", commitment: "" }],
+    ]);
+    const answer = await answered("sign_transaction", data);
+    expect(sandbox.chain.accept(String(answer.result?.signedTransaction))).toMatch(/^[0-9a-f]{64}$/u);
   });
 
   it.each([

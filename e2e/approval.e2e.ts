@@ -1,0 +1,139 @@
+// A person pairs the demo dApp, then reads and answers each request it sends from its own page: a
+// token genesis and a contract transaction with their simulations, a message and a payment, and
+// every way of putting the sheet away without approving.
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { fakeCameraFile, launchWithFakeCamera } from "./support/fake_camera";
+import { WalletPage } from "./support/wallet_page";
+
+let browser: Browser;
+let context: BrowserContext;
+let wallet: WalletPage;
+let demo: Page;
+let dappName = "";
+const shotsDir = process.env.APPROVAL_SHOTS_DIR;
+
+beforeAll(async () => {
+  const state = (await (await fetch(`${inject("appUrl")}demo-dapp/api/state`)).json()) as {
+    dappName: string;
+    pairing: { uri: string };
+  };
+  dappName = state.dappName;
+  browser = await launchWithFakeCamera(await fakeCameraFile({ kind: "qr", text: state.pairing.uri }));
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ["camera"] });
+  wallet = await WalletPage.open(context, inject("appUrl"));
+  await wallet.fundedBalanceBch();
+  await wallet.page.getByRole("button", { name: "Scan QR code" }).click();
+  await wallet.page.getByText(`Tethrixed to ${dappName}`).waitFor({ timeout: 20_000 });
+  demo = await context.newPage();
+  await demo.goto(`${inject("appUrl")}demo-dapp/`);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+const sheet = () => wallet.page.getByRole("dialog", { name: /Signing Request/u });
+
+/** How many requests the demo's page lists. */
+let queuedCount = 0;
+
+/** Queues a request from the demo's page and waits for the wallet to show it. */
+const queueFromDemo = async (button: string): Promise<Locator> => {
+  await demo.getByRole("button", { name: button }).click();
+  queuedCount++;
+  await sheet().waitFor({ timeout: 15_000 });
+  return sheet();
+};
+
+/** The demo's line for its newest request, once the wallet has answered it. */
+const demoAnswer = async (): Promise<string> => {
+  const lines = demo.locator("#answers > li");
+  await expect.poll(() => lines.count(), { timeout: 15_000 }).toBe(queuedCount);
+  const newest = lines.first();
+  await newest.filter({ hasNotText: /Waiting/u }).waitFor({ timeout: 15_000 });
+  return (await newest.textContent()) ?? "";
+};
+
+const seriousViolations = async (page: Page) => {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id);
+};
+
+const shot = async (name: string) => {
+  if (!shotsDir) return;
+  await wallet.page.waitForFunction(() => document.getAnimations().length === 0);
+  await wallet.page.screenshot({ path: `${shotsDir}/${name}.png` });
+};
+
+it("shows a token genesis with its simulation; approved, the dApp gets a transaction the chain takes", async () => {
+  const request = await queueFromDemo("Mint a token");
+  await request.getByText(dappName, { exact: true }).waitFor();
+  expect(await request.getByTestId("approval-type").textContent()).toBe("Sign Transaction");
+  await request.getByText("TOKEN GENESIS — MINTING NFT").waitFor();
+  expect(await request.getByTestId("approval-net").textContent()).toBe("\u2212500 sats");
+  expect(await request.getByTestId("approval-fee").textContent()).toBe("500 sats");
+  await request.getByText("TOKEN CHANGES").waitFor();
+  await request.getByText("+1 NFT").waitFor();
+  await request.getByText("1 input · 9500 sats out total").waitFor();
+  expect(await seriousViolations(wallet.page)).toEqual([]);
+  await shot("approval-mint");
+
+  await request.getByRole("button", { name: "Approve & Sign" }).click();
+  await sheet().waitFor({ state: "detached" });
+  expect(await demoAnswer()).toMatch(/Broadcast [0-9a-f]{64}/u);
+});
+
+it("rejects a contract transaction, and the dApp hears User rejected", async () => {
+  const request = await queueFromDemo("Sign contract tx");
+  expect(await request.getByTestId("approval-fee").textContent()).toBe("1000 sats");
+  await shot("approval-contract");
+  await request.getByRole("button", { name: "Reject" }).click();
+  expect(await demoAnswer()).toContain("Error: User rejected");
+});
+
+it("approves a message, and the dApp verifies its signature", async () => {
+  const request = await queueFromDemo("Sign message");
+  expect(await request.getByTestId("approval-type").textContent()).toBe("Sign Message");
+  await request.getByText(/^Sign in to /u).waitFor();
+  await request.getByRole("button", { name: "Approve & Sign" }).click();
+  expect(await demoAnswer()).toContain("Signature verified");
+});
+
+it("shows a payment's outputs and total; approved, the wallet pays them", async () => {
+  const request = await queueFromDemo("Pay two outputs");
+  await request.getByText("PAYING 2 OUTPUTS").waitFor();
+  expect(await request.getByTestId("approval-total").textContent()).toBe("12500 sats");
+  expect(await seriousViolations(wallet.page)).toEqual([]);
+  await shot("approval-payment");
+  await request.getByRole("button", { name: "Approve & Send" }).click();
+  expect(await demoAnswer()).toMatch(/Paid in [0-9a-f]{64}/u);
+});
+
+it.each([
+  ["Escape", (page: Page) => page.keyboard.press("Escape")],
+  ["a tap outside the sheet", (page: Page) => page.mouse.click(195, 40)],
+  [
+    "a drag down",
+    async (page: Page) => {
+      const handle = await sheet().locator(".sheet-handle").boundingBox();
+      if (!handle) throw new Error("no handle");
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + 2);
+      await page.mouse.down();
+      for (let y = 20; y <= 600; y += 20) await page.mouse.move(handle.x + handle.width / 2, handle.y + y);
+      await page.mouse.up();
+    },
+  ],
+  ["the browser's back", (page: Page) => page.goBack()],
+])("answers User rejected when the sheet is put away by %s", async (_, dismiss) => {
+  const request = await queueFromDemo("OP_RETURN data");
+  await request.getByText("OP_RETURN DATA").waitFor();
+  await dismiss(wallet.page);
+  await sheet().waitFor({ state: "detached" });
+  expect(await demoAnswer()).toContain("Error: User rejected");
+  // The page is still the wallet's home, not a page the back button left.
+  await wallet.page.getByRole("button", { name: "Scan QR code" }).waitFor();
+  expect(wallet.blockedRequests).toEqual([]);
+});
