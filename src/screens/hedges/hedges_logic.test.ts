@@ -6,13 +6,13 @@ import {
   fundingSats,
   hedgeContractLine,
   hedgeDetailRows,
+  hedgedNotice,
   hedgeKind,
   hedgeLockedLine,
   hedgeRequest,
   hedgeTimeLeft,
   hedgeTimeText,
   hedgeTitle,
-  hedgedNotice,
   percentFieldText,
   savedRuleValues,
   targetFieldText,
@@ -104,7 +104,13 @@ describe("the detail sheet", () => {
       ["OPENED", "2023-11-14 22:13 UTC"],
       ["MATURES", "2023-11-21 22:13 UTC"],
     ]);
-    expect(hedgeDetailRows({}).map(([, value]) => value)).toEqual(["0.0 BCH", "$0.00", "$0.00 / BCH", "—", "—"]);
+    expect(hedgeDetailRows({}).map(([, value]) => value)).toEqual([
+      "0.0 BCH",
+      "$0.00",
+      "$0.00 / BCH",
+      "—",
+      "—",
+    ]);
   });
 
   it.each([
@@ -193,7 +199,10 @@ describe("_humanizeHedgeError", () => {
     [new AppException("No contract address returned"), "No contract address returned"],
     [new Error("Failed to fetch"), "Failed to fetch"],
     ["Exception: Exception: twice", "Exception: twice"],
-    [new AppException("Talvora /api/hedge/create returned 500: boom"), "Talvora /api/hedge/create returned 500: boom"],
+    [
+      new AppException("Talvora /api/hedge/create returned 500: boom"),
+      "Talvora /api/hedge/create returned 500: boom",
+    ],
     // The text as the payment's other builder words it, without "sats" after have.
     [new AppException("Insufficient funds: have 5, need 9"), "Insufficient funds: have 5, need 9"],
   ])("passes %s on", (error, text) => {
@@ -201,7 +210,10 @@ describe("_humanizeHedgeError", () => {
   });
 
   it("finds the failure inside a longer text", () => {
-    const text = _humanizeHedgeError(new Error("send failed: Insufficient funds: have 1 sats, need 100000001"), 0);
+    const text = _humanizeHedgeError(
+      new Error("send failed: Insufficient funds: have 1 sats, need 100000001"),
+      0,
+    );
     expect(text.split("\n")).toEqual([
       "Insufficient funds.",
       "Have:  0.00000001 BCH (—)  ·  1 sats",

@@ -31,7 +31,8 @@ export const hedgeTitle = (record: HedgeRecord): string => textOf(record, "durat
 
 export const hedgeAddress = (record: HedgeRecord): string => textOf(record, "contractAddress") ?? "";
 
-export const lockedBchText = (record: HedgeRecord): string => `${trimmedBch(numberOf(record, "amountBch"))} BCH`;
+export const lockedBchText = (record: HedgeRecord): string =>
+  `${trimmedBch(numberOf(record, "amountBch"))} BCH`;
 
 /** "{bch} BCH locked at ${usd}". */
 export const hedgeLockedLine = (record: HedgeRecord): string =>
@@ -88,8 +89,7 @@ export const hedgeDetailRows = (record: HedgeRecord): [string, string][] => [
 ];
 
 export type HedgeRequest =
-  | { error: string }
-  | { error: null; amountBch: number; duration: string; payoutAddress: string };
+  { error: string } | { error: null; amountBch: number; duration: string; payoutAddress: string };
 
 /** What pressing "Hedge" asks for, or why it asks for nothing. */
 export const hedgeRequest = ({
@@ -110,7 +110,12 @@ export const hedgeRequest = ({
   if (!canSend) return { error: "Active wallet is read-only" };
   if (activeAddress === null || activeAddress === "") return { error: "No active wallet address" };
   const custom = customText.trim();
-  return { error: null, amountBch, duration: custom === "" ? selectedDuration : custom, payoutAddress: activeAddress };
+  return {
+    error: null,
+    amountBch,
+    duration: custom === "" ? selectedDuration : custom,
+    payoutAddress: activeAddress,
+  };
 };
 
 /** The satoshis to send to a new contract: the service's "expectedFundingSats", else the amount asked for. */
@@ -174,6 +179,6 @@ export const savedRuleValues = (
   const target = parseDecimal(targetText) ?? 0;
   return {
     ruleIncomingPct: Math.min(100, Math.max(0, parsedPercent)),
-    ruleTargetUsd: target < 0 ? 0 : target,
+    ruleTargetUsd: Math.max(target, 0),
   };
 };
