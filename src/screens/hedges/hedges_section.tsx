@@ -28,11 +28,13 @@ const HedgeRow = ({ record, nowMs, onTap }: { record: HedgeRecord; nowMs: number
           <ShieldIcon size={18} />
         </span>
         <span className="hedge-row-text">
-          <span className="label-large">{hedgeTitle(record)}</span>
+          <span className="hedge-row-head">
+            <span className="label-large">{hedgeTitle(record)}</span>
+            <span className={left.matured ? "hedge-row-left matured" : "hedge-row-left"}>{left.text}</span>
+          </span>
           <span className="hedge-row-line mono">{hedgeLockedLine(record)}</span>
           <span className="hedge-row-line mono">{hedgeContractLine(record)}</span>
         </span>
-        <span className={left.matured ? "hedge-row-left matured" : "hedge-row-left"}>{left.text}</span>
         <span className="hedge-row-chevron" aria-hidden="true">
           ›
         </span>
