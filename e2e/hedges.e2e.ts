@@ -77,6 +77,7 @@ it("creates a hedge that the wallet funds, shows it, and AutoHedge hedges a late
   await page.getByLabel("Custom duration").fill("2 weeks");
   expect(await page.getByRole("button", { name: "7 days" }).getAttribute("aria-pressed")).toBe("false");
   expect(await page.getByRole("button", { name: "Custom ▴" }).getAttribute("aria-pressed")).toBe("true");
+  await shot(page, "create-custom");
   await page.getByRole("button", { name: "Hedge", exact: true }).click();
   await page.getByText(/^Hedged! TX: [0-9a-f]{12}…$/u).waitFor();
   await page.getByText("Lock BCH at today's USD value.").waitFor({ state: "detached" });
@@ -136,15 +137,11 @@ it("creates a hedge that the wallet funds, shows it, and AutoHedge hedges a late
   await page.getByRole("button", { name: "AutoHedge ON", exact: true }).waitFor();
   await hedgesHeader.filter({ hasText: "1 contract  ·  AutoHedge ON" }).waitFor();
 
-  // The deposits the wallet holds already (the faucet's, and maybe the hedge payment's change)
-  // cannot be hedged and keep the reserve. A refused deposit is stored as looked at, and stops that
-  // tick's walk; two more ticks take in whatever came after it, so only a new deposit counts.
-  for (let tick = 0; (await consideredDeposits(page)).length === 0; tick++) {
+  // The hedge payment was marked as the wallet's own when it was made. The faucet's deposit cannot be
+  // hedged and keep the reserve: once a tick has refused it (the one Save asks for, or a later one),
+  // only a new deposit counts.
+  for (let tick = 0; (await consideredDeposits(page)).length < 2; tick++) {
     expect(tick).toBeLessThan(6);
-    await context.clock.fastForward(30_000);
-    await page.waitForTimeout(300);
-  }
-  for (let tick = 0; tick < 2; tick++) {
     await context.clock.fastForward(30_000);
     await page.waitForTimeout(300);
   }

@@ -67,6 +67,8 @@ export const CreateHedgeModal = ({ onClose }: { onClose: () => void }) => {
       const sats = fundingSats(reply, request.amountBch);
       const contractAddress = contractAddressOf(reply);
       const txid = await wallet.sendFromActive(contractAddress, sats);
+      // The payment's change reads as received: AutoHedge must not take it for a deposit.
+      await wallet.autoHedgeExecutor.markOwnPayment(txid);
       await wallet.refreshHedges();
       if (!shown.current) return;
       onClose();
