@@ -32,6 +32,9 @@ console.log(`Orrowin sandbox is served at ${sandbox.url}/`);
 console.log(`  Electrum endpoints: ${sandbox.fulcrumUrls.join(", ")}`);
 console.log(`  price API: ${sandbox.priceApiBaseUrl}`);
 console.log(`  mine a block now: curl -X POST ${sandbox.url}/sandbox/mine`);
+console.log(
+  `  deposit to an address: curl -X POST -d '{"address":"bitcoincash:…","sats":10000000}' ${sandbox.url}/sandbox/deposit`,
+);
 console.log(`  dApp relay: ${sandbox.relayBaseUrl}`);
 console.log(`Demo dApp: ${sandbox.demoDappUrl}`);
 console.log("  pair the wallet with this URI (or the QR code below, or the one on the demo page):");

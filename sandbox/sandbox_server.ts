@@ -1,6 +1,7 @@
 // The sandbox: one loopback HTTP server holding the Electrum endpoints (/fulcrum/0-3), the price API
 // (/price), the dApp relay (/relay), the demo dApp (/demo-dapp/), the hedge service (/hedge), the token
-// indexer (/indexer), a control path (/sandbox) and, when given a folder, the sandbox build of the app.
+// indexer (/indexer), control paths (/sandbox/mine, /sandbox/deposit) and, when given a folder, the
+// sandbox build of the app.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 // The static server is plain JavaScript shared with npm start.
@@ -8,6 +9,7 @@ import { serveStatic } from "../scripts/static_server.mjs";
 import type { Endpoints } from "../src/state/wallet_provider";
 import { SandboxChain } from "./chain";
 import { DemoDapp } from "./demo_dapp";
+import { handleDeposit } from "./deposit";
 import { ElectrumServer } from "./electrum_server";
 import { fundFromFaucet } from "./faucet";
 import { SandboxHedgeService } from "./hedge_service";
@@ -71,6 +73,10 @@ export const startSandbox = async ({
     if (request.url === "/sandbox/mine" && request.method === "POST") {
       response.writeHead(200, { "Content-Type": "application/json" });
       response.end(JSON.stringify({ height: chain.mine() }));
+      return;
+    }
+    if (request.url === "/sandbox/deposit" && request.method === "POST") {
+      handleDeposit(chain, request, response);
       return;
     }
     const served = appDir ? serveStatic(appDir, request, response) : Promise.resolve(false);

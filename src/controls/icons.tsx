@@ -1,7 +1,7 @@
 // The few line icons the screens use, drawn inline so nothing is fetched.
 import type { ReactNode, SVGProps } from "react";
 
-const Icon = ({
+export const Icon = ({
   children,
   size = 22,
   ...props

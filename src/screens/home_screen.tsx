@@ -83,13 +83,16 @@ export const HomeScreen = () => {
     [],
   );
 
-  // While Hedges is open, its list is refreshed at once and every 15 s.
+  // While Hedges is open (and so while this page is shown), its list is refreshed at once and every
+  // 15 s; closing the section or leaving the page cancels the timer.
   useEffect(() => {
     if (!hedgesExpanded) return;
     void wallet.refreshHedges();
     const timer = wallet.platform.clock.every(HEDGE_REFRESH_MS, () => void wallet.refreshHedges());
     return () => timer.cancel();
   }, [hedgesExpanded, wallet]);
+
+  const _toggleHedgesExpanded = () => setHedgesExpanded((open) => !open);
 
   const scan = async () => {
     const { ScannerScreen } = await import("./scanner_screen");
@@ -208,7 +211,7 @@ export const HomeScreen = () => {
           title="Hedges"
           subtitle={hedgesSubtitle(wallet.hedges.length, wallet.autoHedgeRules.master)}
           open={hedgesExpanded}
-          onToggle={() => setHedgesExpanded((open) => !open)}
+          onToggle={_toggleHedgesExpanded}
         >
           <HedgesBody />
         </Section>

@@ -268,6 +268,27 @@ describe("limits", () => {
     );
   });
 
+  it("never takes a hedge funded by hand for a deposit, and keeps the records stored before", async () => {
+    const { wallet, executor } = setUp({ ruleIncoming: true });
+    const stored = { rolled: [CONTRACT], incoming: ["d0"], fires: [localDateTimeText(wallet.clock.nowMs())] };
+    await wallet.preferences.setString(AUTOHEDGE_STATE_KEY, JSON.stringify(stored));
+    const byHand = "e".repeat(64);
+    await executor.markOwnPayment(byHand);
+    expect(JSON.parse(String(wallet.preferences.values.get(AUTOHEDGE_STATE_KEY)))).toEqual({
+      ...stored,
+      incoming: ["d0", byHand],
+    });
+    await executor.start();
+    const later = "d".repeat(64);
+    await executor.markOwnPayment(later);
+    deposit(wallet, byHand, 90_000_000);
+    deposit(wallet, later, 80_000_000);
+    deposit(wallet, "d1", 100_000);
+    await executor._tick();
+    expect(wallet.payments).toEqual([[CONTRACT, 100_000]]);
+    executor.stop();
+  });
+
   it("has the deposit and the roll stored before it pays, so a stop mid-payment never pays twice", async () => {
     const { wallet, executor } = setUp({ ruleIncoming: true, ruleRoll: true });
     deposit(wallet, "d1", 100_000);

@@ -113,6 +113,21 @@ export class AutoHedgeExecutor {
     } else this.stop();
   }
 
+  /**
+   * Marks a payment the wallet made itself (a hedge funded by hand) as no deposit: its change reads
+   * as received, and the incoming rule would hedge it. While stopped, the stored records are read
+   * first, so the write keeps them. Never fails.
+   */
+  async markOwnPayment(txid: string): Promise<void> {
+    try {
+      if (!this._running) await this._loadState();
+      this._incoming.add(txid);
+      await this._saveState();
+    } catch (error) {
+      this._wallet._log(`AutoHedge payment not marked: ${errorText(error)}`);
+    }
+  }
+
   /** Runs the rules that are on; a tick due while one runs is skipped. Never fails. */
   async _tick(): Promise<void> {
     const rules = this._wallet.autoHedgeRules;

@@ -13,6 +13,10 @@ const AssetsSection = lazy(() =>
   import("../assets/assets_section").then((m) => ({ default: m.AssetsSection })),
 );
 
+const HedgesSection = lazy(() =>
+  import("../hedges/hedges_section").then((m) => ({ default: m.HedgesSection })),
+);
+
 /** The Activity section's body: the activity list, or a line while there is nothing. */
 export const ActivityBody = (props: ActivitySectionProps) => {
   const { activeHistory } = useWalletProvider();
@@ -35,30 +39,9 @@ export const AssetsBody = (props: AssetsSectionProps) => {
   );
 };
 
-/** The active wallet's funded hedges, or why they cannot be shown. */
-export const HedgesBody = () => {
-  const wallet = useWalletProvider();
-  const hedges = wallet.hedges;
-  if (hedges.length === 0 && wallet.hedgesError) return <p className="error-box">{wallet.hedgesError}</p>;
-  if (hedges.length === 0)
-    return (
-      <p className="body-medium muted-line">
-        {wallet.hedgesLoading ? "Loading hedges…" : "No active hedges"}
-      </p>
-    );
-  return (
-    <ul className="plain-list">
-      {hedges.map((hedge) => {
-        const address = String(hedge.contractAddress ?? "");
-        return (
-          <li key={address} className="plain-row">
-            <span className="mono plain-row-main">
-              {address.slice(12, 20)}…{address.slice(-6)}
-            </span>
-            <span className="mono">{Number(hedge.amountBch ?? 0).toFixed(8)} BCH</span>
-          </li>
-        );
-      })}
-    </ul>
-  );
-};
+/** The Hedges section's body: its state, the funded contracts and the two hedge buttons. */
+export const HedgesBody = () => (
+  <Suspense fallback={<p className="body-medium muted-line">Loading…</p>}>
+    <HedgesSection />
+  </Suspense>
+);

@@ -1,0 +1,149 @@
+// "New Hedge": an amount and a duration; the hedge service makes the contract and the active
+// wallet funds it.
+import { useEffect, useRef, useState } from "react";
+import { toast } from "sonner";
+import { GhostButton } from "../../controls/ghost_button";
+import { Sheet } from "../../controls/sheet";
+import { useWalletProvider } from "../../provider_holder";
+import { HedgeField } from "./hedge_field";
+import {
+  _humanizeHedgeError,
+  contractAddressOf,
+  DEFAULT_DURATION,
+  DURATION_PRESETS,
+  fundingSats,
+  hedgedNotice,
+  hedgeRequest,
+} from "./hedges_logic";
+import "./hedge_modals.css";
+
+const Chip = ({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) => (
+  <button
+    type="button"
+    className={selected ? "duration-chip selected" : "duration-chip"}
+    aria-pressed={selected}
+    onClick={onTap}
+  >
+    {label}
+  </button>
+);
+
+export const CreateHedgeModal = ({ onClose }: { onClose: () => void }) => {
+  const wallet = useWalletProvider();
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const [amountText, setAmountText] = useState("");
+  const [customText, setCustomText] = useState("");
+  const [_selectedDuration, setSelectedDuration] = useState(DEFAULT_DURATION);
+  const [_customOpen, setCustomOpen] = useState(false);
+  const [_createError, setCreateError] = useState<string | null>(null);
+  const [_creating, setCreating] = useState(false);
+
+  const create = async () => {
+    const request = hedgeRequest({
+      amountText,
+      customText,
+      selectedDuration: _selectedDuration,
+      canSend: wallet.activeCanSend,
+      activeAddress: wallet.activeAddress,
+    });
+    if (request.error !== null) {
+      setCreateError(request.error);
+      return;
+    }
+    setCreateError(null);
+    setCreating(true);
+    try {
+      const reply = await wallet.talvoraIndexer.createHedge(
+        request.duration,
+        request.payoutAddress,
+        request.amountBch,
+      );
+      const sats = fundingSats(reply, request.amountBch);
+      const contractAddress = contractAddressOf(reply);
+      const txid = await wallet.sendFromActive(contractAddress, sats);
+      // The payment's change reads as received: AutoHedge must not take it for a deposit.
+      await wallet.autoHedgeExecutor.markOwnPayment(txid);
+      await wallet.refreshHedges();
+      if (!shown.current) return;
+      onClose();
+      toast(hedgedNotice(txid));
+    } catch (failure) {
+      if (!shown.current) return;
+      setCreateError(_humanizeHedgeError(failure, wallet.core.priceUsd));
+      setCreating(false);
+    }
+  };
+
+  const customEmpty = customText.trim() === "";
+  return (
+    <Sheet open onClose={onClose} title="New Hedge">
+      <div className="sheet-body">
+        <p className="sheet-text">Lock BCH at today's USD value.</p>
+        <HedgeField
+          label="AMOUNT (BCH)"
+          caption={<span className="hedge-caption">min 0.001</span>}
+          hint="0.001"
+          value={amountText}
+          onChange={setAmountText}
+          decimal
+          autoFocus
+        />
+        <fieldset className="duration-field">
+          <legend className="label-small">DURATION</legend>
+          <div className="duration-chips">
+            {DURATION_PRESETS.map((preset) => (
+              <Chip
+                key={preset}
+                label={preset}
+                selected={customEmpty && preset === _selectedDuration}
+                onTap={() => {
+                  setSelectedDuration(preset);
+                  setCustomText("");
+                  setCustomOpen(false);
+                }}
+              />
+            ))}
+            <Chip
+              label={_customOpen ? "Custom ▴" : "Custom…"}
+              selected={_customOpen}
+              onTap={() => setCustomOpen((open) => !open)}
+            />
+          </div>
+          {_customOpen && (
+            <HedgeField
+              accessibleName="Custom duration"
+              hint="e.g. 5 minutes, 3 weeks, 2 months"
+              value={customText}
+              onChange={setCustomText}
+              autoFocus
+            />
+          )}
+        </fieldset>
+        {_createError !== null && (
+          <p
+            className={
+              _createError.includes("\n") ? "modal-error hedge-error multiline" : "modal-error hedge-error"
+            }
+            role="alert"
+          >
+            {_createError}
+          </p>
+        )}
+        <div className="sheet-buttons">
+          <GhostButton
+            label={_creating ? "Creating contract…" : "Hedge"}
+            textColor="var(--color-text)"
+            onPressed={_creating ? null : () => void create()}
+          />
+          <GhostButton label="Cancel" onPressed={onClose} />
+        </div>
+      </div>
+    </Sheet>
+  );
+};
