@@ -38,8 +38,9 @@ export const loadAutoHedgeRules = async (provider: WalletProvider): Promise<void
 };
 
 export const setAutoHedgeRules = async (provider: WalletProvider, rules: AutoHedgeRules): Promise<void> => {
-  provider.autoHedgeRules = rules;
+  // Stored first: rules that could not be stored are not put in force.
   await provider.platform.preferences.setString(AUTOHEDGE_RULES_KEY, rules.toJsonText());
+  provider.autoHedgeRules = rules;
   provider.notify();
   void provider.autoHedgeExecutor.applyRules();
 };

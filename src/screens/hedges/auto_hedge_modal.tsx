@@ -4,6 +4,7 @@ import { toast } from "sonner";
 import { GhostButton } from "../../controls/ghost_button";
 import { Sheet } from "../../controls/sheet";
 import { AutoHedgeRules } from "../../models/auto_hedge_rules";
+import { errorText, withoutExceptionPrefix } from "../../models/errors";
 import { useWalletProvider } from "../../provider_holder";
 import { HedgeField } from "./hedge_field";
 import { CheckIcon, PowerIcon } from "./hedge_icons";
@@ -65,12 +66,20 @@ export const AutoHedgeModal = ({ onClose }: { onClose: () => void }) => {
   const [ruleTarget, setRuleTarget] = useState(rules.ruleTarget);
   const [percentText, setPercentText] = useState(() => percentFieldText(rules.ruleIncomingPct));
   const [targetText, setTargetText] = useState(() => targetFieldText(rules.ruleTargetUsd));
+  const [saveError, setSaveError] = useState<string | null>(null);
 
   const save = async () => {
     const values = savedRuleValues(percentText, targetText);
-    await wallet.setAutoHedgeRules(
-      new AutoHedgeRules({ master, ruleRoll, ruleIncoming, ruleTarget, ...values }),
-    );
+    setSaveError(null);
+    try {
+      await wallet.setAutoHedgeRules(
+        new AutoHedgeRules({ master, ruleRoll, ruleIncoming, ruleTarget, ...values }),
+      );
+    } catch (error) {
+      // The rules could not be stored: say so, and keep the modal for another try.
+      if (shown.current) setSaveError(`Rules not saved: ${withoutExceptionPrefix(errorText(error))}`);
+      return;
+    }
     if (!shown.current) return;
     onClose();
     if (master) {
@@ -134,6 +143,11 @@ export const AutoHedgeModal = ({ onClose }: { onClose: () => void }) => {
           You can also configure AutoHedge by chatting with Talvora (e.g. "keep $500 hedged" or "hedge every
           deposit").
         </p>
+        {saveError !== null && (
+          <p className="modal-error hedge-error" role="alert">
+            {saveError}
+          </p>
+        )}
         <div className="sheet-buttons">
           <GhostButton label="Save" textColor="var(--color-text)" onPressed={() => void save()} />
           <GhostButton label="Cancel" onPressed={onClose} />
