@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, lazy, Suspense, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { Toaster, toast } from "sonner";
 import { BoltIcon } from "./controls/icons";
@@ -7,6 +7,10 @@ import { useWalletProvider } from "./provider_holder";
 import { HomeScreen } from "./screens/home_screen";
 import { AUTOHEDGE_NOTICE_MS, autoHedgeNotice } from "./screens/notices";
 import { PinMode, PinScreen } from "./screens/pin_screen";
+
+const SettingsScreen = lazy(() =>
+  import("./screens/settings/settings_screen").then((m) => ({ default: m.SettingsScreen })),
+);
 
 /** The root: system bar colours, title and locale, the notices, and the shell as its home. */
 export const OrrowinApp = () => {
@@ -94,15 +98,13 @@ export const AppShell = () => {
     <div className="app-frame">
       <NavSidebar selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
       {/* Only the selected page exists; the other starts afresh each time it is chosen. */}
-      {selectedIndex === 0 ? <HomeScreen key="home" /> : <SettingsPage key="settings" />}
+      {selectedIndex === 0 ? (
+        <HomeScreen key="home" />
+      ) : (
+        <Suspense fallback={null}>
+          <SettingsScreen key="settings" />
+        </Suspense>
+      )}
     </div>
   );
 };
-
-/** The wallet at a glance until the full home screen arrives: balance, address, receive. */
-const SettingsPage = () => (
-  <main className="page">
-    <h1 className="title-large page-title">Settings</h1>
-    <p className="body-medium notice">Security, backup and developer settings will appear here.</p>
-  </main>
-);
