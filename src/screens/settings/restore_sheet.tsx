@@ -14,11 +14,15 @@ export const RestoreSheet = ({ onClose }: { onClose: () => void }) => {
   const [phrase, setPhrase] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // While the scanner is over the sheet, a tap on it must not count as a tap outside the sheet.
+  const [scanning, setScanning] = useState(false);
 
   const scan = async () => {
     const { SeedScanner, NO_SEED_FOUND_NOTICE, NO_SEED_FOUND_NOTICE_MS } = await import("../seed_scanner");
+    setScanning(true);
     const found = await SeedScanner.show();
     if (!shown.current) return;
+    setScanning(false);
     if (found) setPhrase(found);
     else toast(NO_SEED_FOUND_NOTICE, { duration: NO_SEED_FOUND_NOTICE_MS });
   };
@@ -39,7 +43,7 @@ export const RestoreSheet = ({ onClose }: { onClose: () => void }) => {
   };
 
   return (
-    <Sheet open onClose={onClose} title="Restore from Seed">
+    <Sheet open onClose={onClose} dismissible={!scanning} title="Restore from Seed">
       <div className="sheet-body">
         <p className="sheet-text">
           Replaces the current main wallet on this device with the seed you enter. Funds at the current
