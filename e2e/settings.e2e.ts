@@ -119,11 +119,12 @@ it("reveals the seed phrase only after the biometric check passes", async () => 
 
   // No authenticator: nothing to confirm the user with.
   await settings.item("Seed Phrase").click();
-  await settings
-    .notice(
-      "Biometric not enrolled on this device. Set up Face ID / fingerprint in system Settings, then retry.",
-    )
-    .waitFor();
+  const unavailable = settings.notice(
+    "Biometric not enrolled on this device. Set up Face ID / fingerprint in system Settings, then retry.",
+  );
+  await unavailable.waitFor();
+  expect(await settings.sheet("Seed Phrase").count()).toBe(0);
+  await unavailable.waitFor({ state: "detached" });
 
   const authenticator = await addVirtualAuthenticator(await context.newCDPSession(page));
   await settings.item("Seed Phrase").click();
