@@ -141,7 +141,11 @@ export default defineConfig(({ mode }) => {
         ),
       },
     },
-    define: { "import.meta.env.VITE_OCR_ASSET_DIR": JSON.stringify(OCR_ASSET_DIR) },
+    define: {
+      "import.meta.env.VITE_OCR_ASSET_DIR": JSON.stringify(OCR_ASSET_DIR),
+      // The version name the app reports about itself.
+      "import.meta.env.VITE_APP_VERSION": JSON.stringify(requireFromHere("./package.json").version),
+    },
     // Key stretching runs in a module worker; its engines load inside it.
     worker: { format: "es" },
     build: {

@@ -20,6 +20,10 @@ interface PendingApproval {
   answer: (approved: boolean) => void;
 }
 
+const SettingsScreen = lazy(() =>
+  import("./screens/settings/settings_screen").then((m) => ({ default: m.SettingsScreen })),
+);
+
 /** The root: system bar colours, title and locale, the notices, and the shell as its home. */
 export const OrrowinApp = () => {
   useEffect(() => {
@@ -148,15 +152,13 @@ const ShellPage = ({
     <div className="app-frame">
       <NavSidebar selectedIndex={selectedIndex} onSelect={onItemSelected} />
       {/* Only the selected page exists; the other starts afresh each time it is chosen. */}
-      {selectedIndex === 0 ? <HomeScreen key="home" /> : <SettingsPage key="settings" />}
+      {selectedIndex === 0 ? (
+        <HomeScreen key="home" />
+      ) : (
+        <Suspense fallback={null}>
+          <SettingsScreen key="settings" />
+        </Suspense>
+      )}
     </div>
   );
 };
-
-/** The wallet at a glance until the full home screen arrives: balance, address, receive. */
-const SettingsPage = () => (
-  <main className="page">
-    <h1 className="title-large page-title">Settings</h1>
-    <p className="body-medium notice">Security, backup and developer settings will appear here.</p>
-  </main>
-);

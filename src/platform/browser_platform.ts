@@ -12,6 +12,9 @@ import { webAuthnBiometrics } from "./webauthn_biometrics";
 import { webCryptoAesGcm } from "./webcrypto_aes_gcm";
 import { webCryptoPbkdf2 } from "./webcrypto_pbkdf2";
 
+/** The version name of this build, written in from package.json when the app is built. */
+const APP_VERSION_NAME: string = import.meta.env.VITE_APP_VERSION;
+
 export const consoleLog: DiagnosticLog = { log: (line) => console.debug(line) };
 
 /** Stands in for a plug-in that could not be registered: every call fails with the reason. */
@@ -62,5 +65,6 @@ export const createBrowserPlatform = (log: DiagnosticLog = consoleLog): Platform
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
     // A very short buzz where the browser can (Android); elsewhere nothing.
     haptics: { selectionClick: () => void navigator.vibrate?.(8) },
+    appInfo: async () => ({ versionName: APP_VERSION_NAME }),
   };
 };

@@ -107,6 +107,9 @@ export class MemoryClipboard {
   }
 }
 
+/** The version name the memory platform reports. */
+export const MEMORY_APP_VERSION = "0.0.0-test";
+
 export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   preferences: MemoryPreferences;
@@ -133,5 +136,6 @@ export const createMemoryPlatform = (overrides: Partial<MemoryPlatform> = {}): M
   channels: new ScriptedChannels(),
   clipboard: new MemoryClipboard(),
   haptics: { selectionClick: () => {} },
+  appInfo: async () => ({ versionName: MEMORY_APP_VERSION }),
   ...overrides,
 });

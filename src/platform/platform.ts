@@ -182,6 +182,12 @@ export interface TextRecognizer {
   close(): Promise<void>;
 }
 
+/** What the platform reports about the app itself. */
+export interface AppInfo {
+  /** The version name people see, such as "1.4.0". */
+  versionName: string;
+}
+
 /** Everything the core may reach outside itself, built once at program entry. */
 export interface Platform {
   preferences: Preferences;
@@ -198,4 +204,6 @@ export interface Platform {
   channels: MethodChannels;
   clipboard: Clipboard;
   haptics: Haptics;
+  /** The app's own information: its version. */
+  appInfo(): Promise<AppInfo>;
 }

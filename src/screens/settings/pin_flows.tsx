@@ -1,0 +1,102 @@
+// The settings' three PIN flows, each a full page over the app that settles when it is gone.
+import { type ReactNode, useState } from "react";
+import { useInertAppWhileOpen } from "../../controls/sheet";
+import type { WalletProvider } from "../../state/wallet_provider";
+import { presentOverlay } from "../page_host";
+import { PinMode, PinScreen } from "../pin_screen";
+
+/** The app behind a PIN page takes no focus and no clicks. */
+const PinPage = ({ children }: { children: ReactNode }) => {
+  useInertAppWhileOpen(true);
+  return <div className="settings-pin-page">{children}</div>;
+};
+
+const showPinPage = (render: (close: () => void) => ReactNode): Promise<void> =>
+  presentOverlay<void>((finish) => <PinPage>{render(() => finish())}</PinPage>);
+
+/** Seals the phrase under a new PIN. */
+export const _enablePinFlow = (wallet: WalletProvider): Promise<void> =>
+  showPinPage((close) => (
+    <PinScreen
+      mode={PinMode.setNew}
+      title="Set a PIN"
+      subtitle="4–6 digits"
+      onHaptic={() => wallet.platform.haptics.selectionClick()}
+      onCancel={close}
+      onSubmit={async (pin) => {
+        try {
+          await wallet.setPinLock(pin);
+          close();
+          return null;
+        } catch {
+          return "Couldn't set PIN — try again";
+        }
+      }}
+    />
+  ));
+
+/**
+ * The current PIN, taken as typed, then the new one twice. A wrong current PIN shows on the second
+ * step; only cancelling and starting over corrects it.
+ */
+const ChangePinPages = ({ wallet, close }: { wallet: WalletProvider; close: () => void }) => {
+  const [currentPin, setCurrentPin] = useState<string | null>(null);
+  const haptic = () => wallet.platform.haptics.selectionClick();
+  if (currentPin === null)
+    return (
+      <PinScreen
+        key="current"
+        mode={PinMode.enter}
+        title="Enter current PIN"
+        onHaptic={haptic}
+        onCancel={close}
+        onSubmit={async (pin) => {
+          setCurrentPin(pin);
+          return null;
+        }}
+      />
+    );
+  return (
+    <PinScreen
+      key="new"
+      mode={PinMode.setNew}
+      title="Set new PIN"
+      subtitle="4–6 digits"
+      onHaptic={haptic}
+      onCancel={close}
+      onSubmit={async (pin) => {
+        try {
+          await wallet.changePin(currentPin, pin);
+          close();
+          return null;
+        } catch {
+          return "Wrong current PIN";
+        }
+      }}
+    />
+  );
+};
+
+export const _changePinFlow = (wallet: WalletProvider): Promise<void> =>
+  showPinPage((close) => <ChangePinPages wallet={wallet} close={close} />);
+
+/** Moves the phrase back to the plain record once the PIN opens the vault. */
+export const _disablePinFlow = (wallet: WalletProvider): Promise<void> =>
+  showPinPage((close) => (
+    <PinScreen
+      mode={PinMode.enter}
+      title="Enter PIN"
+      subtitle="Confirm to remove the lock"
+      onHaptic={() => wallet.platform.haptics.selectionClick()}
+      onCancel={close}
+      onSubmit={async (pin) => {
+        try {
+          await wallet.removePinLock(pin);
+          close();
+          return null;
+        } catch {
+          return "Wrong PIN";
+        }
+      }}
+    />
+  ));

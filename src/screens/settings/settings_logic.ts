@@ -1,0 +1,64 @@
+// What the settings screen shows and accepts, apart from how it draws it.
+import { errorText, withoutExceptionPrefix } from "../../models/errors";
+
+/** The download page a shared invite points to. */
+export const kInviteUrl = "https://orrowin.app/download";
+
+export const WALLET_NOT_LOADED_NOTICE = "Wallet not loaded";
+export const BIOMETRIC_UNAVAILABLE_NOTICE =
+  "Biometric not enrolled on this device. Set up Face ID / fingerprint in system Settings, then retry.";
+export const WALLET_WIPED_NOTICE = "Wallet wiped";
+export const WALLET_WIPED_NOTICE_MS = 4_000;
+export const WIPE_NOT_CONFIRMED = "Type WIPE to confirm";
+
+export type LockOption = "none" | "pin";
+
+export interface LockRow {
+  option: LockOption;
+  label: string;
+  description: string;
+  selected: boolean;
+  /** Whether a tap starts a flow: only the row that is not the current lock reacts. */
+  reacts: boolean;
+}
+
+/** The two rows of the wallet lock selector for the lock as it stands. */
+export const lockRows = (pinLockEnabled: boolean): LockRow[] => [
+  {
+    option: "none",
+    label: "None",
+    description: "Opens instantly. No lock.",
+    selected: !pinLockEnabled,
+    reacts: pinLockEnabled,
+  },
+  {
+    option: "pin",
+    label: "PIN",
+    description: "4–6 digits. Encrypts your seed on this device.",
+    selected: pinLockEnabled,
+    reacts: !pinLockEnabled,
+  },
+];
+
+/** The wipe goes ahead only for "WIPE", whatever its case and surrounding blanks. */
+export const isWipeConfirmed = (typed: string): boolean => typed.trim().toUpperCase() === "WIPE";
+
+/**
+ * The words of the stored phrase, numbered from 1, for the backup grid. A phrase restored from pasted
+ * text may hold other whitespace than single spaces between its words; every run of it separates.
+ */
+export const phraseGridWords = (phrase: string): { n: number; word: string }[] =>
+  phrase
+    .trim()
+    .split(/\s+/u)
+    .filter((word) => word !== "")
+    .map((word, i) => ({ n: i + 1, word }));
+
+/** "v" and the version name, once the platform has said it. */
+export const versionLabelOf = (versionName: string): string => `v${versionName}`;
+
+/** The footer's first line: the name alone until the version label is known. */
+export const versionLine = (versionLabel: string): string => `Orrowin ${versionLabel}`;
+
+/** A failed restore as the restore sheet shows it: its text form without a leading "Exception: ". */
+export const restoreErrorText = (failure: unknown): string => withoutExceptionPrefix(errorText(failure));
