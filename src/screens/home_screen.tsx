@@ -1,6 +1,6 @@
 // The home page: the dApp status, the active wallet's balance, the wallet switch line, Send and
 // Receive, and five sections that open in place.
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { toast } from "sonner";
 import { BalanceCard } from "../controls/balance_card";
 import { Dialog } from "../controls/dialog";
@@ -24,6 +24,7 @@ import {
 import { ActivityBody, AssetsBody, HedgesBody } from "./home/section_bodies";
 import { MainWalletRow, NamedWalletRow } from "./home/wallet_rows";
 import "./home/home.css";
+import { useShown } from "./use_shown";
 
 const ReceiveScreen = lazy(() => import("./receive_screen").then((m) => ({ default: m.ReceiveScreen })));
 const SendScreen = lazy(() => import("./send/send_screen").then((m) => ({ default: m.SendScreen })));
@@ -75,13 +76,7 @@ export const HomeScreen = () => {
   const [connections, setConnections] = useState(false);
   const [modal, setModal] = useState<WalletModal>(null);
   const [scanError, setScanError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useShown();
 
   // While Hedges is open (and so while this page is shown), its list is refreshed at once and every
   // 15 s; closing the section or leaving the page cancels the timer.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { ArrowIcon, BackspaceIcon } from "../controls/icons";
 import { AppTheme } from "../theme/theme";
 import {
@@ -15,6 +15,7 @@ import {
   tapped,
 } from "./pin_keypad";
 import "./pin_screen.css";
+import { useShown } from "./use_shown";
 
 export { PinMode };
 
@@ -42,13 +43,7 @@ export const PinScreen = ({
   onHaptic,
 }: PinScreenProps) => {
   const [entry, setEntry] = useState<PinEntry>(emptyEntry);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useShown();
 
   const apply = (next: PinEntry | null, haptic = false) => {
     if (next === null) return;

@@ -1,5 +1,5 @@
 // "AutoHedge": the master switch and the three rules, with the deposit share and the USD target.
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 import { toast } from "sonner";
 import { GhostButton } from "../../controls/ghost_button";
 import { Sheet } from "../../controls/sheet";
@@ -10,6 +10,7 @@ import { HedgeField } from "./hedge_field";
 import { CheckIcon, PowerIcon } from "./hedge_icons";
 import { percentFieldText, savedRuleValues, targetFieldText } from "./hedges_logic";
 import "./hedge_modals.css";
+import { useShown } from "../use_shown";
 
 const RuleCard = ({
   title,
@@ -52,13 +53,7 @@ const RuleCard = ({
 
 export const AutoHedgeModal = ({ onClose }: { onClose: () => void }) => {
   const wallet = useWalletProvider();
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useShown();
   const rules = wallet.autoHedgeRules;
   const [master, setMaster] = useState(rules.master);
   const [ruleRoll, setRuleRoll] = useState(rules.ruleRoll);

@@ -1,6 +1,6 @@
 // "New Hedge": an amount and a duration; the hedge service makes the contract and the active
 // wallet funds it.
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { toast } from "sonner";
 import { GhostButton } from "../../controls/ghost_button";
 import { Sheet } from "../../controls/sheet";
@@ -16,6 +16,7 @@ import {
   hedgeRequest,
 } from "./hedges_logic";
 import "./hedge_modals.css";
+import { useShown } from "../use_shown";
 
 const Chip = ({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) => (
   <button
@@ -30,13 +31,7 @@ const Chip = ({ label, selected, onTap }: { label: string; selected: boolean; on
 
 export const CreateHedgeModal = ({ onClose }: { onClose: () => void }) => {
   const wallet = useWalletProvider();
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useShown();
   const [amountText, setAmountText] = useState("");
   const [customText, setCustomText] = useState("");
   const [_selectedDuration, setSelectedDuration] = useState(DEFAULT_DURATION);

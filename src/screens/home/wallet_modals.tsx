@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 import { toast } from "sonner";
 import { GhostButton } from "../../controls/ghost_button";
 import { CameraIcon } from "../../controls/icons";
@@ -7,18 +7,8 @@ import { errorText, withoutExceptionPrefix } from "../../models/errors";
 import { NamedWallet } from "../../models/named_wallet";
 import { useWalletProvider } from "../../provider_holder";
 import { copyWithNotice } from "../copy";
+import { useShown } from "../use_shown";
 import { numberedWords } from "./home_logic";
-
-const useShown = () => {
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-  return shown;
-};
 
 const Field = ({
   label,
@@ -195,11 +185,16 @@ export const ImportWalletSheet = ({ open, onClose }: { open: boolean; onClose: (
   const [name, setName] = useState("");
   const [phrase, setPhrase] = useState("");
   const [error, setError] = useState<string | null>(null);
+  // While the scanner is over the sheet, a tap on it must not count as a tap outside the sheet.
+  const [scanning, setScanning] = useState(false);
   const scan = async () => {
     const { SeedScanner, NO_SEED_FOUND_NOTICE, NO_SEED_FOUND_NOTICE_MS } = await import("../seed_scanner");
+    setScanning(true);
     const found = await SeedScanner.show();
+    if (!shown.current) return;
+    setScanning(false);
     if (found) setPhrase(found);
-    else if (shown.current) toast(NO_SEED_FOUND_NOTICE, { duration: NO_SEED_FOUND_NOTICE_MS });
+    else toast(NO_SEED_FOUND_NOTICE, { duration: NO_SEED_FOUND_NOTICE_MS });
   };
   const importWallet = async () => {
     const trimmedName = name.trim();
@@ -215,7 +210,7 @@ export const ImportWalletSheet = ({ open, onClose }: { open: boolean; onClose: (
     }
   };
   return (
-    <Sheet open={open} onClose={onClose} title="Import Wallet">
+    <Sheet open={open} onClose={onClose} dismissible={!scanning} title="Import Wallet">
       <div className="sheet-body">
         <p className="sheet-text">Enter a seed phrase to import an existing wallet.</p>
         <Field label="NAME" hint="e.g. Grok-1, Claude-2, Ollama-1" value={name} onChange={setName} />

@@ -4,8 +4,8 @@ import { GhostButton } from "../../controls/ghost_button";
 import { CameraIcon } from "../../controls/icons";
 import { Sheet } from "../../controls/sheet";
 import { useWalletProvider } from "../../provider_holder";
+import { useShown } from "../use_shown";
 import { restoreErrorText } from "./settings_logic";
-import { useShown } from "./use_shown";
 
 /** "Restore from Seed": replaces the main wallet by a phrase typed, pasted or scanned. */
 export const RestoreSheet = ({ onClose }: { onClose: () => void }) => {

@@ -6,6 +6,7 @@ import { errorText, withoutExceptionPrefix } from "../../models/errors";
 import { useWalletProvider } from "../../provider_holder";
 import { BiometricService } from "../../services/biometric";
 import { AppTheme } from "../../theme/theme";
+import { useShown } from "../use_shown";
 import { _changePinFlow, _disablePinFlow, _enablePinFlow } from "./pin_flows";
 import {
   BIOMETRIC_UNAVAILABLE_NOTICE,
@@ -17,7 +18,6 @@ import {
   WALLET_WIPED_NOTICE,
   WALLET_WIPED_NOTICE_MS,
 } from "./settings_logic";
-import { useShown } from "./use_shown";
 import "./settings.css";
 
 const SeedPhraseSheet = lazy(() =>

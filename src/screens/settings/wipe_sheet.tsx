@@ -4,8 +4,8 @@ import { Sheet } from "../../controls/sheet";
 import { errorText, withoutExceptionPrefix } from "../../models/errors";
 import { useWalletProvider } from "../../provider_holder";
 import { AppTheme } from "../../theme/theme";
+import { useShown } from "../use_shown";
 import { isWipeConfirmed, WIPE_NOT_CONFIRMED } from "./settings_logic";
-import { useShown } from "./use_shown";
 
 /**
  * "Wipe Wallet": deletes the main wallet once "WIPE" is typed, closes, and hands over to `onWiped`,
