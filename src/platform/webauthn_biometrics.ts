@@ -47,7 +47,11 @@ export const webAuthnBiometrics = (preferences: Preferences, random: RandomSourc
       })) as PublicKeyCredential | null;
       if (!created) return false;
       await preferences.setString(CREDENTIAL_KEY, binToBase64(new Uint8Array(created.rawId)));
-      return true;
+      // Creating the credential verified the user too; the authenticator data says whether it did.
+      const response = created.response as AuthenticatorAttestationResponse;
+      return (
+        typeof response.getAuthenticatorData === "function" && userVerified(response.getAuthenticatorData())
+      );
     }
     const asserted = (await navigator.credentials.get({
       publicKey: {
