@@ -1,35 +1,13 @@
 import { useState } from "react";
 import { GhostButton } from "../../controls/ghost_button";
-import { CopyIcon } from "../../controls/icons";
 import { Sheet } from "../../controls/sheet";
 import { _SheetRow } from "../../controls/sheet_row";
 import type { NamedWallet } from "../../models/named_wallet";
 import { useWalletProvider } from "../../provider_holder";
+import { AddressRow } from "../address_row";
 import { copyWithNotice } from "../copy";
 import { switchLineAddress } from "./home_logic";
 import { RemoveWalletDialog } from "./remove_wallet_dialog";
-
-const AddressRow = ({ address }: { address: string }) => {
-  const wallet = useWalletProvider();
-  return (
-    <_SheetRow
-      label="BCH ADDRESS"
-      child={
-        <span className="sheet-address">
-          <span className="mono selectable">{address}</span>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Copy address"
-            onClick={() => void copyWithNotice(wallet, address, "Address copied")}
-          >
-            <CopyIcon />
-          </button>
-        </span>
-      }
-    />
-  );
-};
 
 export const MainWalletSheet = ({ open, onClose }: { open: boolean; onClose: () => void }) => {
   const wallet = useWalletProvider();
@@ -47,7 +25,7 @@ export const MainWalletSheet = ({ open, onClose }: { open: boolean; onClose: () 
       <div className="sheet-body">
         <p className="sheet-text">Your primary wallet — has signing key. Send, receive, sign transactions.</p>
         <div>
-          <AddressRow address={address} />
+          <AddressRow label="BCH ADDRESS" address={address} copyLabel="Copy address" />
           <_SheetRow
             label="BALANCE"
             value={wallet.hideBalance ? "••••• BCH" : `${wallet.balanceBch.toFixed(8)} BCH`}
@@ -99,7 +77,7 @@ export const NamedWalletSheet = ({
             : "Watch-only — read access to balance and history. No signing."}
         </p>
         <div>
-          <AddressRow address={named.address} />
+          <AddressRow label="BCH ADDRESS" address={named.address} copyLabel="Copy address" />
           <_SheetRow label="TYPE" value={signing ? "Imported (signing)" : "Watch (read-only)"} />
         </div>
         <div className="sheet-buttons">
