@@ -9,6 +9,8 @@ import { createRoot } from "react-dom/client";
 import { OrrowinApp } from "./app";
 import { endpoints } from "./endpoints";
 import { createBrowserPlatform } from "./platform/browser_platform";
+import { keepInstallOffer } from "./platform/install_prompt";
+import { registerServiceWorker, restartIntoWaitingWorker } from "./platform/service_worker";
 import { WalletProviderHolder, WalletProviderScope } from "./provider_holder";
 import { WalletProvider } from "./state/wallet_provider";
 
@@ -32,5 +34,19 @@ if (sandboxScreen !== null) {
     <WalletProviderScope holder={holder}>
       <OrrowinApp />
     </WalletProviderScope>,
+  );
+}
+
+keepInstallOffer();
+// Built apps only (the dev server serves sources that change under it); after the first screen is up.
+if (import.meta.env.PROD) {
+  window.addEventListener("load", () =>
+    setTimeout(() => {
+      void registerServiceWorker((worker) => {
+        void import("./screens/update_notice").then(({ showUpdateNotice }) =>
+          showUpdateNotice(holder.get(), () => restartIntoWaitingWorker(worker)),
+        );
+      }).catch((error: unknown) => platform.log.log(`service worker not registered: ${String(error)}`));
+    }),
   );
 }

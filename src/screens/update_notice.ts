@@ -1,0 +1,23 @@
+// The notice of a new version waiting to take over. Restarting waits for a payment or PIN move under
+// way, so the restart never cuts one short.
+import { toast } from "sonner";
+import { type BusySignal, restartWhenIdle } from "../platform/update_gate";
+
+const NOTICE_ID = "app-update";
+
+export const showUpdateNotice = (busy: BusySignal, restart: () => void): void => {
+  toast("A new version is ready", {
+    id: NOTICE_ID,
+    duration: Number.POSITIVE_INFINITY,
+    action: {
+      label: "Restart to update",
+      onClick: () => {
+        if (restartWhenIdle(busy, restart).waiting)
+          toast("Restarting once the payment or PIN change is done", {
+            id: NOTICE_ID,
+            duration: Number.POSITIVE_INFINITY,
+          });
+      },
+    },
+  });
+};
