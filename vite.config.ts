@@ -185,7 +185,7 @@ const sandboxEndpoints: Plugin = {
   },
 };
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const sandbox = mode === "sandbox";
   return {
     plugins: [
@@ -205,6 +205,8 @@ export default defineConfig(({ mode }) => {
     },
     define: {
       "import.meta.env.VITE_OCR_ASSET_DIR": JSON.stringify(OCR_ASSET_DIR),
+      // Built apps register the service worker; the dev server, whose sources change under it, does not.
+      "import.meta.env.VITE_SERVICE_WORKER": JSON.stringify(command === "build"),
       // The version name the app reports about itself.
       "import.meta.env.VITE_APP_VERSION": JSON.stringify(requireFromHere("./package.json").version),
     },

@@ -10,7 +10,6 @@ import { OrrowinApp } from "./app";
 import { endpoints } from "./endpoints";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { keepInstallOffer } from "./platform/install_prompt";
-import { registerServiceWorker, restartIntoWaitingWorker } from "./platform/service_worker";
 import { WalletProviderHolder, WalletProviderScope } from "./provider_holder";
 import { WalletProvider } from "./state/wallet_provider";
 
@@ -38,14 +37,14 @@ if (sandboxScreen !== null) {
 }
 
 keepInstallOffer();
-// Built apps only (the dev server serves sources that change under it); after the first screen is up.
-if (import.meta.env.PROD) {
+// Built apps only, once the first screen is up.
+if (import.meta.env.VITE_SERVICE_WORKER) {
   window.addEventListener("load", () =>
-    setTimeout(() => {
-      void registerServiceWorker((worker) => {
-        void import("./screens/update_notice").then(({ showUpdateNotice }) =>
-          showUpdateNotice(holder.get(), () => restartIntoWaitingWorker(worker)),
-        );
+    setTimeout(async () => {
+      const { registerServiceWorker, restartIntoWaitingWorker } = await import("./platform/service_worker");
+      await registerServiceWorker(async (worker) => {
+        const { showUpdateNotice } = await import("./screens/update_notice");
+        showUpdateNotice(holder.get(), () => restartIntoWaitingWorker(worker));
       }).catch((error: unknown) => platform.log.log(`service worker not registered: ${String(error)}`));
     }),
   );

@@ -143,7 +143,7 @@ export const HomeScreen = () => {
         />
         {wallet.serversUnreachable && (
           <p className="home-unreachable" role="status">
-            Can't reach the Bitcoin Cash servers. Showing the last known figures.
+            Can't reach the Bitcoin Cash servers. Figures may be out of date.
           </p>
         )}
         {named.length > 0 && (

@@ -4,19 +4,17 @@ import { toast } from "sonner";
 import { type BusySignal, restartWhenIdle } from "../platform/update_gate";
 
 const NOTICE_ID = "app-update";
+// At the top: it stays until used, and at the bottom it would cover the PIN pad and the sheets' buttons.
+const NOTICE = { id: NOTICE_ID, duration: Number.POSITIVE_INFINITY, position: "top-center" } as const;
 
 export const showUpdateNotice = (busy: BusySignal, restart: () => void): void => {
   toast("A new version is ready", {
-    id: NOTICE_ID,
-    duration: Number.POSITIVE_INFINITY,
+    ...NOTICE,
     action: {
       label: "Restart to update",
       onClick: () => {
         if (restartWhenIdle(busy, restart).waiting)
-          toast("Restarting once the payment or PIN change is done", {
-            id: NOTICE_ID,
-            duration: Number.POSITIVE_INFINITY,
-          });
+          toast("Restarting once the payment or PIN change is done", NOTICE);
       },
     },
   });
