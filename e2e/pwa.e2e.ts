@@ -261,9 +261,15 @@ describe("a new version", () => {
       .filter({ hasText: "Restarting once the payment or PIN change is done" })
       .waitFor();
     expect(await wallet.unlocking().isVisible()).toBe(true);
-    await settled(page);
+    // The PIN check's ring turns until it is done: wait for the notice alone to settle.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll("[data-sonner-toast]")].every(
+        (toast) => toast.getAnimations().length === 0,
+      ),
+    );
     await page.screenshot({ path: `${SHOTS}/pwa-update-waiting.png` });
     expect(reloads).toBe(0);
+    expect(await page.getByRole("button", { name: "Restart to update" }).count()).toBe(0);
 
     // Once the PIN is checked and the wallet opened, the app restarts into the new version.
     await expect.poll(() => reloads, { timeout: 30_000 }).toBe(1);

@@ -12,9 +12,11 @@ export const showUpdateNotice = (busy: BusySignal, restart: () => void): void =>
     ...NOTICE,
     action: {
       label: "Restart to update",
-      onClick: () => {
-        if (restartWhenIdle(busy, restart).waiting)
-          toast("Restarting once the payment or PIN change is done", NOTICE);
+      onClick: (event) => {
+        if (!restartWhenIdle(busy, restart).waiting) return;
+        // The notice stays, saying what it waits for.
+        event.preventDefault();
+        toast("Restarting once the payment or PIN change is done", { ...NOTICE, action: undefined });
       },
     },
   });
