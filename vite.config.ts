@@ -1,8 +1,11 @@
-import { readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import fulcrumServers from "./src/services/fulcrum_servers.json" with { type: "json" };
 
 /** The page's Content-Security-Policy: scripts, styles, fonts and images only from the app itself. */
 const contentSecurityPolicy = (connectSources: string): string =>
@@ -111,6 +114,64 @@ const ocrAssets: Plugin = {
   },
 };
 
+/**
+ * Where each build may connect besides its own origin. The real build: the Fulcrum servers, and any
+ * https origin, because relays come from the pairing URIs dApps hand over (the price API, the hedge
+ * service and the indexer are https origins too, and their base URLs may be changed in the saved
+ * settings). The sandbox build: the sandbox's loopback origin, whose port is chosen at start.
+ */
+const CONNECT_SOURCES = {
+  real: ["https:", ...fulcrumServers.map((url) => new URL(url).origin)].join(" "),
+  sandbox: "ws://127.0.0.1:* http://127.0.0.1:*",
+};
+
+const SERVICE_WORKER_TEMPLATE = new URL("src/service_worker/sw.js", import.meta.url);
+
+/**
+ * Build files left to the network and the HTTP cache: the text recogniser's (several megabytes, used only
+ * when a paper backup is read), source maps, and the older font format no current browser picks.
+ */
+const isLeftToNetwork = (fileName: string): boolean =>
+  fileName.startsWith("ocr/") || fileName.endsWith(".map") || fileName.endsWith(".woff");
+
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join("/"));
+
+/**
+ * Writes the service worker (src/service_worker/sw.js) into the build with the list of files that make
+ * up the app shell and a cache name derived from their content, so every build that changes any of
+ * them installs as a new worker.
+ */
+const serviceWorker = (): Plugin => {
+  let publicDir = "";
+  return {
+    name: "orrowin-service-worker",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle(_options, bundle) {
+      const contents = new Map<string, string | Uint8Array>();
+      for (const [fileName, output] of Object.entries(bundle))
+        if (!isLeftToNetwork(fileName))
+          contents.set(fileName, output.type === "chunk" ? output.code : output.source);
+      if (publicDir !== "")
+        for (const fileName of filesUnder(publicDir))
+          contents.set(fileName, readFileSync(join(publicDir, fileName)));
+      const paths = [...contents.keys()].sort();
+      const hash = createHash("sha256");
+      for (const path of paths) hash.update(`${path}\0`).update(contents.get(path)!).update("\0");
+      const source = readFileSync(SERVICE_WORKER_TEMPLATE, "utf8")
+        .replace("%CACHE_NAME%", `orrowin-shell-${hash.digest("hex").slice(0, 16)}`)
+        .replace('["%PRECACHE_PATHS%"]', JSON.stringify(paths.map((path) => `/${path}`)));
+      this.emitFile({ type: "asset", fileName: "sw.js", source });
+    },
+  };
+};
+
 const REAL_ENDPOINTS = fileURLToPath(new URL("src/endpoints.ts", import.meta.url));
 const SANDBOX_ENDPOINTS = fileURLToPath(new URL("src/endpoints_sandbox.ts", import.meta.url));
 
@@ -124,7 +185,7 @@ const sandboxEndpoints: Plugin = {
   },
 };
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const sandbox = mode === "sandbox";
   return {
     plugins: [
@@ -132,7 +193,8 @@ export default defineConfig(({ mode }) => {
       extractInjectedCss(),
       react(),
       ocrAssets,
-      injectCsp(contentSecurityPolicy(sandbox ? "ws://127.0.0.1:* http://127.0.0.1:*" : "https: wss:")),
+      injectCsp(contentSecurityPolicy(sandbox ? CONNECT_SOURCES.sandbox : CONNECT_SOURCES.real)),
+      serviceWorker(),
     ],
     resolve: {
       alias: {
@@ -143,6 +205,8 @@ export default defineConfig(({ mode }) => {
     },
     define: {
       "import.meta.env.VITE_OCR_ASSET_DIR": JSON.stringify(OCR_ASSET_DIR),
+      // Built apps register the service worker; the dev server, whose sources change under it, does not.
+      "import.meta.env.VITE_SERVICE_WORKER": JSON.stringify(command === "build"),
       // The version name the app reports about itself.
       "import.meta.env.VITE_APP_VERSION": JSON.stringify(requireFromHere("./package.json").version),
     },

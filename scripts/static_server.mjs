@@ -46,6 +46,32 @@ const ENCODERS = {
   gzip: (bytes) => promisify(gzip)(bytes, { level: 9 }),
 };
 
+/**
+ * Files whose names change with their content (the build's hashed assets and the text recogniser's
+ * versioned folder) are cached for good; every other file (the page, the service worker, the
+ * manifest, the icons) is revalidated on each use.
+ */
+const isImmutable = (root, path) =>
+  ["assets", "ocr"].some((folder) => path.startsWith(join(root, folder) + sep));
+
+const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/iu;
+
+/** Policies of pages by path, with the modification time they were read from. */
+const policyCache = new Map();
+
+/**
+ * The Content-Security-Policy a built page carries in its meta tag, sent again as a header so the
+ * policy holds wherever headers are read first; null for a page without one.
+ */
+const pagePolicy = (path, info) => {
+  const cached = policyCache.get(path);
+  if (cached?.mtimeMs === info.mtimeMs) return cached.policy;
+  const policy = readFile(path, "utf8").then((html) => CSP_META.exec(html)?.[1] ?? null);
+  policyCache.set(path, { mtimeMs: info.mtimeMs, policy });
+  policy.catch(() => policyCache.delete(path));
+  return policy;
+};
+
 /** Compressed bodies by encoding and path, with the modification time they were made from. */
 const compressedCache = new Map();
 
@@ -97,10 +123,12 @@ export const serveStatic = async (rootDir, request, response) => {
     info = await stat(path).catch(() => null);
   }
   if (!info?.isFile()) return false;
+  const policy = extname(path) === ".html" ? await pagePolicy(path, info) : null;
   const headers = {
     ...SECURITY_HEADERS,
+    ...(policy === null ? {} : { "Content-Security-Policy": policy }),
     "Content-Type": MIME_TYPES[extname(path)] ?? "application/octet-stream",
-    "Cache-Control": path.endsWith("index.html") ? "no-cache" : "public, max-age=31536000, immutable",
+    "Cache-Control": isImmutable(root, path) ? "public, max-age=31536000, immutable" : "no-cache",
     Vary: "Accept-Encoding",
   };
   const encoding = encodingFor(request, path);

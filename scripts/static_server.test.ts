@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -9,7 +9,15 @@ import { createStaticServer } from "./static_server.mjs";
 
 const root = mkdtempSync(join(tmpdir(), "orrowin-static-"));
 const script = "export const answer = 42;\n".repeat(50);
-writeFileSync(join(root, "index.html"), "<!doctype html><title>t</title>");
+const POLICY = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'";
+writeFileSync(
+  join(root, "index.html"),
+  `<!doctype html><meta http-equiv="Content-Security-Policy" content="${POLICY}" /><title>t</title>`,
+);
+writeFileSync(join(root, "plain.html"), "<!doctype html><title>no policy</title>");
+writeFileSync(join(root, "sw.js"), "self.addEventListener('fetch', () => {});");
+mkdirSync(join(root, "assets"));
+writeFileSync(join(root, "assets", "index-abc123.js"), script);
 writeFileSync(join(root, "app.js"), script);
 writeFileSync(join(root, "font.woff2"), "not really a font");
 
@@ -50,3 +58,21 @@ it.each([
   expect(Number(response.headers["content-length"])).toBe(response.body.length);
   expect(decoders[encoding]!(response.body).toString()).toBe(body);
 });
+
+it.each([
+  { path: "/", policy: POLICY, cache: "no-cache" },
+  { path: "/index.html", policy: POLICY, cache: "no-cache" },
+  { path: "/some/route", policy: POLICY, cache: "no-cache" },
+  { path: "/plain.html", policy: undefined, cache: "no-cache" },
+  { path: "/sw.js", policy: undefined, cache: "no-cache" },
+  { path: "/app.js", policy: undefined, cache: "no-cache" },
+  { path: "/assets/index-abc123.js", policy: undefined, cache: "public, max-age=31536000, immutable" },
+])(
+  "answers $path with the page's policy as a header ($policy) and Cache-Control $cache",
+  async ({ path, policy, cache }) => {
+    const response = await fetch(`${base}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-security-policy") ?? undefined).toBe(policy);
+    expect(response.headers.get("cache-control")).toBe(cache);
+  },
+);

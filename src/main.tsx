@@ -9,6 +9,7 @@ import { createRoot } from "react-dom/client";
 import { OrrowinApp } from "./app";
 import { endpoints } from "./endpoints";
 import { createBrowserPlatform } from "./platform/browser_platform";
+import { keepInstallOffer } from "./platform/install_prompt";
 import { WalletProviderHolder, WalletProviderScope } from "./provider_holder";
 import { WalletProvider } from "./state/wallet_provider";
 
@@ -32,5 +33,19 @@ if (sandboxScreen !== null) {
     <WalletProviderScope holder={holder}>
       <OrrowinApp />
     </WalletProviderScope>,
+  );
+}
+
+keepInstallOffer();
+// Built apps only, once the first screen is up.
+if (import.meta.env.VITE_SERVICE_WORKER) {
+  window.addEventListener("load", () =>
+    setTimeout(async () => {
+      const { registerServiceWorker, restartIntoWaitingWorker } = await import("./platform/service_worker");
+      await registerServiceWorker(async (worker) => {
+        const { showUpdateNotice } = await import("./screens/update_notice");
+        showUpdateNotice(holder.get(), () => restartIntoWaitingWorker(worker));
+      }).catch((error: unknown) => platform.log.log(`service worker not registered: ${String(error)}`));
+    }),
   );
 }

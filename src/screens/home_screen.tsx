@@ -141,6 +141,11 @@ export const HomeScreen = () => {
           hidden={wallet.hideBalance}
           onScan={() => void scan()}
         />
+        {wallet.serversUnreachable && (
+          <p className="home-unreachable" role="status">
+            Can't reach the Bitcoin Cash servers. Figures may be out of date.
+          </p>
+        )}
         {named.length > 0 && (
           <button type="button" className="switch-line mono" onClick={() => setPicking(true)}>
             {wallet.activeName} · {switchLineAddress(wallet.activeAddress ?? "")} ▾

@@ -4,15 +4,11 @@ import { jsonText } from "../models/json_text";
 import type { BalanceMap, HistoryRecord, TokenUtxoRecord, UtxoRecord } from "../models/records";
 import type { Clock, WebSocketConnection, WebSockets } from "../platform/platform";
 import { toBalance, toHistory, toTokenUtxos, toUtxos, toVerboseTransaction } from "./fulcrum_records";
+import fulcrumServers from "./fulcrum_servers.json";
 import { TimeLimitExceeded, withTimeLimit } from "./time_limit";
 
-/** Public Fulcrum servers, in the order connections and broadcasts try them. */
-export const kFulcrumServers: readonly string[] = [
-  "wss://bch.imaginary.cash:50004",
-  "wss://electroncash.de:50004",
-  "wss://bch.loping.net:50004",
-  "wss://blackie.c3-soft.com:50004",
-];
+/** Public Fulcrum servers, in the order connections and broadcasts try them (the build's security policy reads the same file). */
+export const kFulcrumServers: readonly string[] = fulcrumServers;
 
 const REQUEST_LIMIT_MS = 15_000;
 const BROADCAST_HANDSHAKE_LIMIT_MS = 5_000;

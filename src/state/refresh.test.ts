@@ -101,6 +101,38 @@ describe("refreshAll against the sandbox", () => {
     );
   });
 
+  it("says the servers are unreachable while no Fulcrum server answers, keeping the figures, until a refresh connects", async () => {
+    fundFromFaucet(sandbox.chain, MAIN);
+    const wallet = await startProvider();
+    expect(wallet.serversUnreachable).toBe(false);
+    let notifiedUnreachable = 0;
+    wallet.addListener(() => {
+      if (wallet.serversUnreachable) notifiedUnreachable++;
+    });
+
+    for (const faults of sandbox.electrum.faults) faults.refuseHandshake = true;
+    await wallet.refreshAll();
+    expect(wallet.serversUnreachable).toBe(true);
+    expect(notifiedUnreachable).toBeGreaterThan(0);
+    expect(wallet.core.balance.total).toBe(FAUCET_TOTAL);
+
+    // A server that answers but answers garbage is reachable: the figures' steps log their own lines.
+    for (const faults of sandbox.electrum.faults) {
+      faults.refuseHandshake = false;
+      faults.resultOverride = { "blockchain.address.get_balance": [] };
+    }
+    await wallet.refreshAll();
+    expect(wallet.serversUnreachable).toBe(false);
+    expect(wallet.core.balance.total).toBe(FAUCET_TOTAL);
+  });
+
+  it("starts with the servers unreachable when none answers at start-up", async () => {
+    for (const faults of sandbox.electrum.faults) faults.refuseHandshake = true;
+    const wallet = await startProvider();
+    expect(wallet.serversUnreachable).toBe(true);
+    expect(wallet.core.address).toBe(MAIN);
+  });
+
   it("refreshes the main wallet first, then the active named one; a failed named request shows as zero", async () => {
     fundFromFaucet(sandbox.chain, MAIN);
     sandbox.chain.fund([{ address: OTHER, valueSats: 5_000 }]);

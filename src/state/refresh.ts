@@ -26,6 +26,10 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
   const { core, fulcrum } = provider;
   try {
     await fulcrum.connect();
+    if (provider.serversUnreachable) {
+      provider.serversUnreachable = false;
+      provider.notify();
+    }
     const address = core.address;
     // A reply for a wallet that was replaced meanwhile (restore, wipe) is not written.
     const stillMain = () => core.address === address;
@@ -60,6 +64,8 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
     if (provider.activeIndex !== null) await provider._refreshActiveWalletData();
   } catch (error) {
     provider._log(`refreshAll failed: ${errorText(error)}`);
+    // Only the connect is not wrapped in a step of its own: no server answered.
+    provider.serversUnreachable = true;
     provider.notify();
   }
 };

@@ -182,3 +182,35 @@ describe("stored service addresses", () => {
     ]);
   });
 });
+
+describe("busy", () => {
+  it("is busy while a PIN move or a payment runs, and after it ends whether it worked or failed", async () => {
+    const platform = createMemoryPlatform();
+    const provider = await start(platform);
+    const seen: boolean[] = [];
+    provider.addListener(() => seen.push(provider.isBusy));
+
+    const locking = provider.setPinLock("1234");
+    expect(provider.isBusy).toBe(true);
+    await locking;
+    expect(provider.isBusy).toBe(false);
+
+    // Offline: the payment fails at its first request, and the app is not left busy.
+    const paying = provider.sendBch(vectors.bip44Bch.address, 1_000);
+    expect(provider.isBusy).toBe(true);
+    await expect(paying).rejects.toThrow();
+    expect(provider.isBusy).toBe(false);
+    expect(seen.at(-1)).toBe(false);
+  });
+
+  it("counts open holds; releasing one twice counts once", async () => {
+    const provider = await start(createMemoryPlatform());
+    const sendPage = provider.holdBusy();
+    const pinPage = provider.holdBusy();
+    sendPage();
+    sendPage();
+    expect(provider.isBusy).toBe(true);
+    pinPage();
+    expect(provider.isBusy).toBe(false);
+  });
+});

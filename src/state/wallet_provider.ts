@@ -112,6 +112,15 @@ export class WalletProvider extends ChangeNotifier {
   /** A request poll is still waiting for the relay; no second one starts meanwhile. */
   _requestPollOutstanding = false;
 
+  /**
+   * The last refresh could not reach any Fulcrum server; the screens show the last known figures and
+   * say so. Cleared by the next refresh that connects.
+   */
+  serversUnreachable = false;
+
+  /** Payments and PIN moves in flight, and open pages holding a half-done one (see `holdBusy`). */
+  private _busyHolds = 0;
+
   /** Set by `dispose`: work still in flight then starts nothing new. */
   _disposed = false;
 
@@ -343,46 +352,76 @@ export class WalletProvider extends ChangeNotifier {
 
   /** Pays from the main wallet, then refreshes; the txid. */
   sendBch(toAddress: string, amountSats: number): Promise<string> {
-    return sendBch(this, toAddress, amountSats);
+    return this._whileBusy(() => sendBch(this, toAddress, amountSats));
   }
 
   /** Pays several recipients from the main wallet, then refreshes; the txid. */
   sendMultiOutput(outputs: readonly unknown[]): Promise<string> {
-    return sendMultiOutput(this, outputs);
+    return this._whileBusy(() => sendMultiOutput(this, outputs));
   }
 
   /** Pays from whichever wallet is active; the txid. */
   sendFromActive(toAddress: string, amountSats: number): Promise<string> {
-    return sendFromActive(this, toAddress, amountSats);
+    return this._whileBusy(() => sendFromActive(this, toAddress, amountSats));
   }
 
   /** Opens the vault with the PIN, then refreshes and starts polling. */
   unlockWithPin(pin: string): Promise<void> {
-    return unlockWithPin(this, pin);
+    return this._whileBusy(() => unlockWithPin(this, pin));
   }
 
   /** Seals the main wallet's phrase under a PIN. */
   setPinLock(pin: string): Promise<void> {
-    return setPinLock(this, pin);
+    return this._whileBusy(() => setPinLock(this, pin));
   }
 
   /** Moves the phrase out of the vault back into the plain record. */
   removePinLock(pin: string): Promise<void> {
-    return removePinLock(this, pin);
+    return this._whileBusy(() => removePinLock(this, pin));
   }
 
   changePin(currentPin: string, newPin: string): Promise<void> {
-    return changePin(this, currentPin, newPin);
+    return this._whileBusy(() => changePin(this, currentPin, newPin));
   }
 
   /** Replaces the main wallet by a 12-word phrase, then refreshes and polls. */
   recoverFromSeed(phrase: string): Promise<void> {
-    return recoverFromSeed(this, phrase);
+    return this._whileBusy(() => recoverFromSeed(this, phrase));
   }
 
   /** Creates a fresh main wallet after a wipe. */
   reinitialize(): Promise<void> {
     return reinitialize(this);
+  }
+
+  /**
+   * True while a payment is built or broadcast, a PIN is set, changed, removed or checked, a seed is
+   * restored, or a page holds such a move half-done: a reload now would cut it short.
+   */
+  get isBusy(): boolean {
+    return this._busyHolds > 0;
+  }
+
+  /** Counts as busy until the returned release is called (only its first call counts); notifies on change. */
+  holdBusy(): () => void {
+    this._busyHolds++;
+    if (this._busyHolds === 1) this.notify();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._busyHolds--;
+      if (this._busyHolds === 0) this.notify();
+    };
+  }
+
+  async _whileBusy<T>(work: () => Promise<T>): Promise<T> {
+    const release = this.holdBusy();
+    try {
+      return await work();
+    } finally {
+      release();
+    }
   }
 
   toggleHideBalance(): Promise<void> {

@@ -93,6 +93,9 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
     checkForHedge(address);
   };
 
+  // A half-done send: an update waits until the sheet is closed.
+  useEffect(() => wallet.holdBusy(), [wallet]);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the address passed in applies once, before the first frame
   useEffect(() => {
     if (initialAddress !== "") applyBip21(initialAddress);

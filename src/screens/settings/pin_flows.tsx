@@ -1,22 +1,26 @@
 // The settings' three PIN flows, each a full page over the app that settles when it is gone.
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useInertAppWhileOpen } from "../../controls/sheet";
 import type { WalletProvider } from "../../state/wallet_provider";
 import { presentOverlay } from "../page_host";
 import { PinMode, PinScreen } from "../pin_screen";
 
-/** The app behind a PIN page takes no focus and no clicks. */
-const PinPage = ({ children }: { children: ReactNode }) => {
+/**
+ * The app behind a PIN page takes no focus and no clicks; while the page is open the PIN move counts
+ * as under way, so an update waits for it.
+ */
+const PinPage = ({ wallet, children }: { wallet: WalletProvider; children: ReactNode }) => {
   useInertAppWhileOpen(true);
+  useEffect(() => wallet.holdBusy(), [wallet]);
   return <div className="settings-pin-page">{children}</div>;
 };
 
-const showPinPage = (render: (close: () => void) => ReactNode): Promise<void> =>
-  presentOverlay<void>((finish) => <PinPage>{render(() => finish())}</PinPage>);
+const showPinPage = (wallet: WalletProvider, render: (close: () => void) => ReactNode): Promise<void> =>
+  presentOverlay<void>((finish) => <PinPage wallet={wallet}>{render(() => finish())}</PinPage>);
 
 /** Seals the phrase under a new PIN. */
 export const _enablePinFlow = (wallet: WalletProvider): Promise<void> =>
-  showPinPage((close) => (
+  showPinPage(wallet, (close) => (
     <PinScreen
       mode={PinMode.setNew}
       title="Set a PIN"
@@ -78,11 +82,11 @@ const ChangePinPages = ({ wallet, close }: { wallet: WalletProvider; close: () =
 };
 
 export const _changePinFlow = (wallet: WalletProvider): Promise<void> =>
-  showPinPage((close) => <ChangePinPages wallet={wallet} close={close} />);
+  showPinPage(wallet, (close) => <ChangePinPages wallet={wallet} close={close} />);
 
 /** Moves the phrase back to the plain record once the PIN opens the vault. */
 export const _disablePinFlow = (wallet: WalletProvider): Promise<void> =>
-  showPinPage((close) => (
+  showPinPage(wallet, (close) => (
     <PinScreen
       mode={PinMode.enter}
       title="Enter PIN"

@@ -1,8 +1,9 @@
 // The settings page: security (wallet lock, seed phrase, restore, hide balance), placeholders for
 // agent, network and display settings, the invite sheet and the wipe.
-import { lazy, type ReactNode, Suspense, useEffect, useReducer, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useReducer, useState, useSyncExternalStore } from "react";
 import { toast } from "sonner";
 import { errorText, withoutExceptionPrefix } from "../../models/errors";
+import { installOffer } from "../../platform/install_prompt";
 import { useWalletProvider } from "../../provider_holder";
 import { BiometricService } from "../../services/biometric";
 import { AppTheme } from "../../theme/theme";
@@ -160,6 +161,7 @@ export const SettingsScreen = () => {
   const [versionLabel, setVersionLabel] = useState("");
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const installOffered = useSyncExternalStore(installOffer.subscribe, () => installOffer.available);
 
   useEffect(() => {
     let current = true;
@@ -286,6 +288,12 @@ export const SettingsScreen = () => {
           subtitle: "Share Orrowin",
           onTap: () => setSheet({ kind: "invite" }),
         })}
+        {installOffered &&
+          _buildSettingsItem({
+            title: "Install Orrowin",
+            subtitle: "Add the app to this device",
+            onTap: () => void installOffer.prompt(),
+          })}
       </section>
       <section>
         {_buildSectionTitle("Danger Zone")}
