@@ -8,6 +8,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { launchChromium } from "../e2e/support/chromium";
+import { startSandbox } from "../sandbox/sandbox_server";
 import { LAZY_CHUNK_RULES } from "./first_screen_chunks";
 
 const BUDGET_KB = 150;
@@ -68,6 +70,29 @@ const firstScreenOf = (manifest: Record<string, ManifestChunk>): Set<string> => 
   };
   visit("index.html");
   return files;
+};
+
+/**
+ * The scripts and style sheets a browser fetches from a first visit until the home screen shows the
+ * funded balance: the sandbox build served with the sandbox services, its faucet funding the new wallet.
+ */
+const fetchedUntilBalance = async (dir: string): Promise<string[]> => {
+  const sandbox = await startSandbox({ appDir: dir, faucet: true });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const fetched = new Set<string>();
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.origin === sandbox.url && /\.(js|css)$/u.test(url.pathname)) fetched.add(url.pathname.slice(1));
+    });
+    await page.goto(`${sandbox.url}/`);
+    await page.getByTestId("balance-bch").filter({ hasText: "0.85000000 BCH" }).waitFor();
+    return [...fetched].sort();
+  } finally {
+    await browser.close();
+    await sandbox.close();
+  }
 };
 
 const buildInto = (mode: string): { dir: string; manifest: Record<string, ManifestChunk> } => {
@@ -162,6 +187,18 @@ try {
   const sandbox = buildInto("sandbox");
   try {
     reportLazyChunks("sandbox", sandbox.dir, sandbox.manifest, firstScreenOf(sandbox.manifest));
+    // What the browser really fetched to show the home screen with its figures, in case something
+    // loaded lazily is asked for at start-up after all.
+    const fetched = await fetchedUntilBalance(sandbox.dir);
+    const fetchedBytes = fetched.reduce(
+      (sum, file) => sum + gzipSync(readFileSync(join(sandbox.dir, file)), { level: 9 }).length,
+      0,
+    );
+    const overBudget = fetchedBytes / 1024 > BUDGET_KB;
+    console.log(
+      `Fetched by a first visit until the home screen shows the funded balance (sandbox build, gzip): ` +
+        `${kb(fetchedBytes)} KB (budget ${BUDGET_KB} KB) — ${overBudget ? "OVER" : "within"}; ${fetched.join(", ")}`,
+    );
   } finally {
     rmSync(sandbox.dir, { recursive: true, force: true });
   }
