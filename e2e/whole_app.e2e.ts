@@ -163,11 +163,8 @@ it("pairs the demo dApp from its QR code and answers a transaction, a message an
     await sheet.getByText(dappName, { exact: true }).waitFor();
     await sheet.getByRole("button", { name: approve }).click();
     await sheet.waitFor({ state: "detached" });
-    let outcome: string | null = null;
-    await expect
-      .poll(async () => (outcome = await dapp.outcomeOf(requestId)), { timeout: 15_000 })
-      .not.toBeNull();
-    return outcome as unknown as string;
+    await expect.poll(() => dapp.outcomeOf(requestId), { timeout: 15_000 }).not.toBeNull();
+    return dapp.outcomeOf(requestId);
   };
   expect(await answer("mint", "Sign Transaction", "Approve & Sign")).toMatch(/^Broadcast [0-9a-f]{64}$/u);
   expect(await answer("message", "Sign Message", "Approve & Sign")).toBe("Signature verified");
@@ -240,8 +237,9 @@ it("shows the seed phrase once the biometric check passes", async () => {
   const sheet = settings.sheet("Seed Phrase");
   await sheet.getByText("Write these 12 words down. They are your only backup.").waitFor();
   const cells = await sheet.getByRole("listitem").allTextContents();
-  expect(cells.map((cell) => cell.replace(/^\d+\. /u, ""))).toHaveLength(12);
-  expect(cells.every((cell, i) => cell.startsWith(`${i + 1}. `))).toBe(true);
+  expect(cells).toEqual(
+    Array.from({ length: 12 }, (_, i) => expect.stringMatching(new RegExp(`^${i + 1}\\. [a-z]+$`, "u"))),
+  );
   await sheet.getByRole("button", { name: "Close" }).click();
   await sheet.waitFor({ state: "detached" });
 });
