@@ -1,15 +1,21 @@
 // What the first screen costs to fetch: builds the app, then prints the gzip sizes of the JavaScript
 // and CSS that index.html loads before anything is drawn, of each chunk loaded later, and whether any
 // script carries WebAssembly as Base64 text. It names the scanner and text-recognition chunks (from
-// the sandbox build while only its test pages reach them) and fails when the first screen loads any.
+// the sandbox build while only its test pages reach them) and fails when the first screen loads any,
+// or when any chunk of the real build holds a module of a test toolkit.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { launchChromium } from "../e2e/support/chromium";
+import { startSandbox } from "../sandbox/sandbox_server";
 import { LAZY_CHUNK_RULES } from "./first_screen_chunks";
 
 const BUDGET_KB = 150;
+/** Packages that serve the tests only; the source maps of the real build must name none of them. */
+const TEST_TOOLKITS =
+  /node_modules\/(vitest|@vitest\/[^/]+|playwright|playwright-core|fast-check|cashscript|cashc|@axe-core\/[^/]+|axe-core|jsqr)\//u;
 /** "\0asm", the WebAssembly magic number, as the start of a Base64 text. */
 const WASM_BASE64_MAGIC = "AGFzbQ";
 
@@ -66,6 +72,29 @@ const firstScreenOf = (manifest: Record<string, ManifestChunk>): Set<string> => 
   return files;
 };
 
+/**
+ * The scripts and style sheets a browser fetches from a first visit until the home screen shows the
+ * funded balance: the sandbox build served with the sandbox services, its faucet funding the new wallet.
+ */
+const fetchedUntilBalance = async (dir: string): Promise<string[]> => {
+  const sandbox = await startSandbox({ appDir: dir, faucet: true });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const fetched = new Set<string>();
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.origin === sandbox.url && /\.(js|css)$/u.test(url.pathname)) fetched.add(url.pathname.slice(1));
+    });
+    await page.goto(`${sandbox.url}/`);
+    await page.getByTestId("balance-bch").filter({ hasText: "0.85000000 BCH" }).waitFor();
+    return [...fetched].sort();
+  } finally {
+    await browser.close();
+    await sandbox.close();
+  }
+};
+
 const buildInto = (mode: string): { dir: string; manifest: Record<string, ManifestChunk> } => {
   const dir = mkdtempSync(join(tmpdir(), `orrowin-first-screen-${mode}-`));
   const build = spawnSync(
@@ -79,9 +108,12 @@ const buildInto = (mode: string): { dir: string; manifest: Record<string, Manife
 
 const outDir = mkdtempSync(join(tmpdir(), "orrowin-first-screen-"));
 try {
-  const build = spawnSync("npx", ["vite", "build", "--manifest", "--outDir", outDir, "--logLevel", "warn"], {
-    stdio: "inherit",
-  });
+  // Hidden source maps name every module of every chunk and leave the chunks as they would be.
+  const build = spawnSync(
+    "npx",
+    ["vite", "build", "--manifest", "--sourcemap", "hidden", "--outDir", outDir, "--logLevel", "warn"],
+    { stdio: "inherit" },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
   const manifest: Record<string, ManifestChunk> = JSON.parse(
     readFileSync(join(outDir, ".vite/manifest.json"), "utf8"),
@@ -136,10 +168,37 @@ try {
       console.log(`  ocr/${ocrVersion}/${name}: ${kb(gzipOf(`ocr/${ocrVersion}/${name}`))} KB`);
   }
 
+  const maps = assets.filter((file) => file.endsWith(".js.map"));
+  if (maps.length === 0) throw new Error("the build wrote no source maps to look into");
+  const toolkitModules = maps.flatMap((map) =>
+    (JSON.parse(readFileSync(join(outDir, map), "utf8")) as { sources: string[] }).sources
+      .map((source) => TEST_TOOLKITS.exec(source)?.[1])
+      .filter((toolkit) => toolkit !== undefined)
+      .map((toolkit) => `${toolkit} in ${map.replace(/\.map$/u, "")}`),
+  );
+  if (toolkitModules.length > 0) failed = true;
+  console.log(
+    toolkitModules.length === 0
+      ? `Test toolkits in the real build (modules of ${maps.length} chunks, by their source maps): none`
+      : `Test toolkits in the real build: ${[...new Set(toolkitModules)].join(", ")} — MUST NOT SHIP`,
+  );
+
   reportLazyChunks("real", outDir, manifest, firstScreen);
   const sandbox = buildInto("sandbox");
   try {
     reportLazyChunks("sandbox", sandbox.dir, sandbox.manifest, firstScreenOf(sandbox.manifest));
+    // What the browser really fetched to show the home screen with its figures, in case something
+    // loaded lazily is asked for at start-up after all.
+    const fetched = await fetchedUntilBalance(sandbox.dir);
+    const fetchedBytes = fetched.reduce(
+      (sum, file) => sum + gzipSync(readFileSync(join(sandbox.dir, file)), { level: 9 }).length,
+      0,
+    );
+    const overBudget = fetchedBytes / 1024 > BUDGET_KB;
+    console.log(
+      `Fetched by a first visit until the home screen shows the funded balance (sandbox build, gzip): ` +
+        `${kb(fetchedBytes)} KB (budget ${BUDGET_KB} KB) — ${overBudget ? "OVER" : "within"}; ${fetched.join(", ")}`,
+    );
   } finally {
     rmSync(sandbox.dir, { recursive: true, force: true });
   }
@@ -147,6 +206,8 @@ try {
   rmSync(outDir, { recursive: true, force: true });
 }
 if (failed) {
-  console.error("FAILED: the first screen loads a scanner or text-recognition chunk");
+  console.error(
+    "FAILED: the first screen loads a scanner or text-recognition chunk, or a test toolkit ships",
+  );
   process.exit(1);
 }

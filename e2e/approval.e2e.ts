@@ -18,8 +18,11 @@ beforeAll(async () => {
   const state = (await (await fetch(`${inject("appUrl")}demo-dapp/api/state`)).json()) as {
     dappName: string;
     pairing: { uri: string };
+    requests: unknown[];
   };
   dappName = state.dappName;
+  // The demo is shared by the journeys of the run: it lists the requests others queued too.
+  queuedCount = state.requests.length;
   browser = await launchWithFakeCamera(await fakeCameraFile({ kind: "qr", text: state.pairing.uri }));
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ["camera"] });
   wallet = await WalletPage.open(context, inject("appUrl"));
@@ -37,7 +40,7 @@ afterAll(async () => {
 
 const sheet = () => wallet.page.getByRole("dialog", { name: /Signing Request/u });
 
-/** How many requests the demo's page lists. */
+/** How many requests the demo's page lists; set from the demo's state before the first. */
 let queuedCount = 0;
 
 /** Queues a request from the demo's page and waits for the wallet to show it. */

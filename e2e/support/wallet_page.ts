@@ -55,7 +55,8 @@ export class WalletPage {
   async mainAddress(): Promise<string> {
     const page = this.page;
     await page.getByRole("button", { name: /^Wallets/u }).click();
-    await page.getByRole("button", { name: /^Main Wallet/u }).click();
+    // The main wallet's row, not the switch line above the actions that names the active wallet.
+    await page.getByRole("button", { name: /^Main Wallet(?! ·)/u }).click();
     const row = page.locator(".sheet .sheet-address .selectable");
     await row.filter({ hasText: /^bitcoincash:/u }).waitFor({ state: "visible" });
     const address = (await row.textContent())?.trim() ?? "";
