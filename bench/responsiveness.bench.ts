@@ -200,6 +200,14 @@ try {
   const page = await context.newPage();
   await page.goto(`${sandbox.url}/`);
   await page.getByText(/^0\.85000000 BCH$/u).waitFor();
+  // The taps are those of a returning person: the app's service worker holds its code (and the
+  // browser its compiled form), and the balance has been on screen for a moment, long enough for
+  // the home screen to fetch the code of what it opens.
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.getByText(/^0\.85000000 BCH$/u).waitFor();
+  await page.waitForLoadState("networkidle");
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 

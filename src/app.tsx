@@ -1,4 +1,4 @@
-import { type CSSProperties, lazy, Suspense, useEffect, useRef, useState } from "react";
+import { type CSSProperties, Suspense, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { Toaster, toast } from "sonner";
 import { BoltIcon } from "./controls/icons";
@@ -7,11 +7,13 @@ import { useWalletProvider } from "./provider_holder";
 import { HomeScreen } from "./screens/home_screen";
 import { AUTOHEDGE_NOTICE_MS, autoHedgeNotice } from "./screens/notices";
 import { PinMode, PinScreen } from "./screens/pin_screen";
+import { preloadable } from "./screens/preloadable";
+import { warmUpWhenIdle } from "./screens/warm_up";
 import type { SigningRequest } from "./services/tethrixor";
 
 // The approval sheet and the simulation load with the first dApp request.
-const SigningApprovalSheet = lazy(() =>
-  import("./screens/approval/signing_approval_sheet").then((m) => ({ default: m.SigningApprovalSheet })),
+const SigningApprovalSheet = preloadable(() =>
+  import("./screens/approval/signing_approval_sheet").then((m) => m.SigningApprovalSheet),
 );
 
 /** A dApp request on screen, and how to hand the person's answer back to the request handling. */
@@ -20,8 +22,8 @@ interface PendingApproval {
   answer: (approved: boolean) => void;
 }
 
-const SettingsScreen = lazy(() =>
-  import("./screens/settings/settings_screen").then((m) => ({ default: m.SettingsScreen })),
+const SettingsScreen = preloadable(() =>
+  import("./screens/settings/settings_screen").then((m) => m.SettingsScreen),
 );
 
 /** The root: system bar colours, title and locale, the notices, and the shell as its home. */
@@ -69,6 +71,9 @@ export const AppShell = () => {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [approval, setApproval] = useState<PendingApproval | null>(null);
   const shown = useRef(false);
+
+  // The settings page and the approval sheet, loaded ahead once the app is idle.
+  useEffect(() => warmUpWhenIdle([SettingsScreen.preload, SigningApprovalSheet.preload]), []);
 
   // First frame: background work reaches the user from here on.
   useEffect(() => {

@@ -1,6 +1,6 @@
 // The home page: the dApp status, the active wallet's balance, the wallet switch line, Send and
 // Receive, and five sections that open in place.
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useState } from "react";
 import { toast } from "sonner";
 import { BalanceCard } from "../controls/balance_card";
 import { Dialog } from "../controls/dialog";
@@ -21,17 +21,17 @@ import {
   switchLineAddress,
   walletsSubtitle,
 } from "./home/home_logic";
-import { ActivityBody, AssetsBody, HedgesBody } from "./home/section_bodies";
-import { MainWalletRow, NamedWalletRow } from "./home/wallet_rows";
+import { ActivityBody, AssetsBody, HedgesBody, preloadSectionBodies } from "./home/section_bodies";
+import { MainWalletRow, NamedWalletRow, preloadWalletSheets } from "./home/wallet_rows";
 import "./home/home.css";
+import { preloadable } from "./preloadable";
 import { useShown } from "./use_shown";
+import { warmUpWhenIdle } from "./warm_up";
 
-const ReceiveScreen = lazy(() => import("./receive_screen").then((m) => ({ default: m.ReceiveScreen })));
-const SendScreen = lazy(() => import("./send/send_screen").then((m) => ({ default: m.SendScreen })));
-const WalletPicker = lazy(() => import("./home/wallet_sheets").then((m) => ({ default: m.WalletPicker })));
-const WalletModals = lazy(() =>
-  import("./home/wallet_modals_host").then((m) => ({ default: m.WalletModalsHost })),
-);
+const ReceiveScreen = preloadable(() => import("./receive_screen").then((m) => m.ReceiveScreen));
+const SendScreen = preloadable(() => import("./send/send_screen").then((m) => m.SendScreen));
+const WalletPicker = preloadable(() => import("./home/wallet_sheets").then((m) => m.WalletPicker));
+const WalletModals = preloadable(() => import("./home/wallet_modals_host").then((m) => m.WalletModalsHost));
 
 const SCAN_NOTICE_MS = 2_000;
 const HEDGE_REFRESH_MS = 15_000;
@@ -77,6 +77,20 @@ export const HomeScreen = () => {
   const [modal, setModal] = useState<WalletModal>(null);
   const [scanError, setScanError] = useState<string | null>(null);
   const shown = useShown();
+
+  // What a person opens from here, loaded ahead once the page is idle.
+  useEffect(
+    () =>
+      warmUpWhenIdle([
+        SendScreen.preload,
+        ReceiveScreen.preload,
+        WalletPicker.preload,
+        WalletModals.preload,
+        preloadWalletSheets,
+        preloadSectionBodies,
+      ]),
+    [],
+  );
 
   // While Hedges is open (and so while this page is shown), its list is refreshed at once and every
   // 15 s; closing the section or leaving the page cancels the timer.

@@ -1,6 +1,6 @@
 // The Hedges section's body: why the list cannot be shown, or the funded contracts; then
 // "+ New Hedge" and the AutoHedge button. The detail sheet and the two modals load when opened.
-import { lazy, Suspense, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { GhostButton } from "../../controls/ghost_button";
 import { ShieldIcon } from "../../controls/icons";
 import type { HedgeRecord } from "../../models/records";
@@ -8,14 +8,12 @@ import { useWalletProvider } from "../../provider_holder";
 import { CloudOffIcon } from "./hedge_icons";
 import { hedgeAddress, hedgeContractLine, hedgeLockedLine, hedgeTimeLeft, hedgeTitle } from "./hedges_logic";
 import "./hedges.css";
+import { preloadable } from "../preloadable";
+import { warmUpWhenIdle } from "../warm_up";
 
-const HedgeDetailSheet = lazy(() =>
-  import("./hedge_detail_sheet").then((m) => ({ default: m.HedgeDetailSheet })),
-);
-const CreateHedgeModal = lazy(() =>
-  import("./create_hedge_modal").then((m) => ({ default: m.CreateHedgeModal })),
-);
-const AutoHedgeModal = lazy(() => import("./auto_hedge_modal").then((m) => ({ default: m.AutoHedgeModal })));
+const HedgeDetailSheet = preloadable(() => import("./hedge_detail_sheet").then((m) => m.HedgeDetailSheet));
+const CreateHedgeModal = preloadable(() => import("./create_hedge_modal").then((m) => m.CreateHedgeModal));
+const AutoHedgeModal = preloadable(() => import("./auto_hedge_modal").then((m) => m.AutoHedgeModal));
 
 type HedgeModal = "create" | "autohedge" | null;
 
@@ -48,6 +46,10 @@ export const HedgesSection = () => {
   const [detail, setDetail] = useState<HedgeRecord | null>(null);
   const [modal, setModal] = useState<HedgeModal>(null);
   const hedges = wallet.hedges;
+  useEffect(
+    () => warmUpWhenIdle([HedgeDetailSheet.preload, CreateHedgeModal.preload, AutoHedgeModal.preload]),
+    [],
+  );
   const autoHedgeOn = wallet.autoHedgeRules.master;
   const nowMs = wallet.platform.clock.nowMs();
 

@@ -1,21 +1,22 @@
 // The bodies of the Activity, Assets and Hedges sections, as the home screen places them.
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import { useWalletProvider } from "../../provider_holder";
 import type { ActivitySectionProps } from "../activity/activity_section";
 import type { AssetsSectionProps } from "../assets/assets_section";
+import { preloadable } from "../preloadable";
 
 // The list and its sheets load when the section first opens.
-const ActivitySection = lazy(() =>
-  import("../activity/activity_section").then((m) => ({ default: m.ActivitySection })),
+const ActivitySection = preloadable(() =>
+  import("../activity/activity_section").then((m) => m.ActivitySection),
 );
 
-const AssetsSection = lazy(() =>
-  import("../assets/assets_section").then((m) => ({ default: m.AssetsSection })),
-);
+const AssetsSection = preloadable(() => import("../assets/assets_section").then((m) => m.AssetsSection));
 
-const HedgesSection = lazy(() =>
-  import("../hedges/hedges_section").then((m) => ({ default: m.HedgesSection })),
-);
+const HedgesSection = preloadable(() => import("../hedges/hedges_section").then((m) => m.HedgesSection));
+
+/** Loads the three section bodies ahead of their first opening. */
+export const preloadSectionBodies = () =>
+  Promise.all([ActivitySection.preload(), AssetsSection.preload(), HedgesSection.preload()]);
 
 /** The Activity section's body: the activity list, or a line while there is nothing. */
 export const ActivityBody = (props: ActivitySectionProps) => {

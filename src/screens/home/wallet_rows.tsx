@@ -1,12 +1,16 @@
-import { lazy, Suspense, useState } from "react";
+import { Suspense, useState } from "react";
 import { CloseIcon } from "../../controls/icons";
 import type { NamedWallet } from "../../models/named_wallet";
 import { useWalletProvider } from "../../provider_holder";
+import { preloadable } from "../preloadable";
 import { RemoveWalletDialog } from "./remove_wallet_dialog";
 
 // The sheets load when first opened, so the first screen carries none of their code.
-const MainWalletSheet = lazy(() => import("./wallet_sheets").then((m) => ({ default: m.MainWalletSheet })));
-const NamedWalletSheet = lazy(() => import("./wallet_sheets").then((m) => ({ default: m.NamedWalletSheet })));
+const MainWalletSheet = preloadable(() => import("./wallet_sheets").then((m) => m.MainWalletSheet));
+const NamedWalletSheet = preloadable(() => import("./wallet_sheets").then((m) => m.NamedWalletSheet));
+
+/** Loads the wallet detail sheets ahead of their first opening. */
+export const preloadWalletSheets = () => Promise.all([MainWalletSheet.preload(), NamedWalletSheet.preload()]);
 
 /** The main wallet's row: tapping opens its details when active, else makes it active. */
 export const MainWalletRow = () => {

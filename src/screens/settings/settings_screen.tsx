@@ -1,6 +1,6 @@
 // The settings page: security (wallet lock, seed phrase, restore, hide balance), placeholders for
 // agent, network and display settings, the invite sheet and the wipe.
-import { lazy, type ReactNode, Suspense, useEffect, useReducer, useState, useSyncExternalStore } from "react";
+import { type ReactNode, Suspense, useEffect, useReducer, useState, useSyncExternalStore } from "react";
 import { toast } from "sonner";
 import { errorText, withoutExceptionPrefix } from "../../models/errors";
 import { installOffer } from "../../platform/install_prompt";
@@ -20,13 +20,13 @@ import {
   WALLET_WIPED_NOTICE_MS,
 } from "./settings_logic";
 import "./settings.css";
+import { preloadable } from "../preloadable";
+import { warmUpWhenIdle } from "../warm_up";
 
-const SeedPhraseSheet = lazy(() =>
-  import("./seed_phrase_sheet").then((m) => ({ default: m.SeedPhraseSheet })),
-);
-const RestoreSheet = lazy(() => import("./restore_sheet").then((m) => ({ default: m.RestoreSheet })));
-const WipeSheet = lazy(() => import("./wipe_sheet").then((m) => ({ default: m.WipeSheet })));
-const InviteSheet = lazy(() => import("./invite_sheet").then((m) => ({ default: m.InviteSheet })));
+const SeedPhraseSheet = preloadable(() => import("./seed_phrase_sheet").then((m) => m.SeedPhraseSheet));
+const RestoreSheet = preloadable(() => import("./restore_sheet").then((m) => m.RestoreSheet));
+const WipeSheet = preloadable(() => import("./wipe_sheet").then((m) => m.WipeSheet));
+const InviteSheet = preloadable(() => import("./invite_sheet").then((m) => m.InviteSheet));
 
 type OpenSheet =
   { kind: "seed"; phrase: string } | { kind: "restore" } | { kind: "wipe" } | { kind: "invite" };
@@ -162,6 +162,11 @@ export const SettingsScreen = () => {
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const installOffered = useSyncExternalStore(installOffer.subscribe, () => installOffer.available);
+  useEffect(
+    () =>
+      warmUpWhenIdle([SeedPhraseSheet.preload, RestoreSheet.preload, WipeSheet.preload, InviteSheet.preload]),
+    [],
+  );
 
   useEffect(() => {
     let current = true;
