@@ -72,8 +72,11 @@ export const AppShell = () => {
   const [approval, setApproval] = useState<PendingApproval | null>(null);
   const shown = useRef(false);
 
-  // The settings page and the approval sheet, loaded ahead once the app is idle.
-  useEffect(() => warmUpWhenIdle([SettingsScreen.preload, SigningApprovalSheet.preload]), []);
+  // The settings page and the approval sheet, loaded ahead once the first figures are in.
+  useEffect(
+    () => warmUpWhenIdle([SettingsScreen.preload, SigningApprovalSheet.preload], wallet.started),
+    [wallet],
+  );
 
   // First frame: background work reaches the user from here on.
   useEffect(() => {

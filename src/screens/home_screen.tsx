@@ -78,18 +78,21 @@ export const HomeScreen = () => {
   const [scanError, setScanError] = useState<string | null>(null);
   const shown = useShown();
 
-  // What a person opens from here, loaded ahead once the page is idle.
+  // What a person opens from here, loaded ahead once the first figures are in and the page is idle.
   useEffect(
     () =>
-      warmUpWhenIdle([
-        SendScreen.preload,
-        ReceiveScreen.preload,
-        WalletPicker.preload,
-        WalletModals.preload,
-        preloadWalletSheets,
-        preloadSectionBodies,
-      ]),
-    [],
+      warmUpWhenIdle(
+        [
+          SendScreen.preload,
+          ReceiveScreen.preload,
+          WalletPicker.preload,
+          WalletModals.preload,
+          preloadWalletSheets,
+          preloadSectionBodies,
+        ],
+        wallet.started,
+      ),
+    [wallet],
   );
 
   // While Hedges is open (and so while this page is shown), its list is refreshed at once and every
