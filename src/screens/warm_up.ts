@@ -5,8 +5,8 @@
 const IDLE_TIMEOUT_MS = 3_000;
 
 /**
- * Runs each loader once `after` has settled and the page is idle; the returned function calls off
- * what has not started yet.
+ * Runs the loaders one after another, each in an idle moment of its own, once `after` has settled:
+ * the page keeps answering while they load. The returned function calls off the rest.
  */
 export const warmUpWhenIdle = (
   loaders: readonly (() => Promise<unknown>)[],
@@ -14,20 +14,24 @@ export const warmUpWhenIdle = (
 ): (() => void) => {
   let cancelled = false;
   let cancelIdle = () => {};
-  const run = () => {
-    for (const load of loaders) void load().catch(() => undefined);
-  };
-  const whenIdle = () => {
+  const whenIdle = (next: () => void) => {
     if (cancelled) return;
     if (typeof window.requestIdleCallback === "function") {
-      const id = window.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+      const id = window.requestIdleCallback(next, { timeout: IDLE_TIMEOUT_MS });
       cancelIdle = () => window.cancelIdleCallback(id);
     } else {
-      const id = window.setTimeout(run, IDLE_TIMEOUT_MS);
+      const id = window.setTimeout(next, IDLE_TIMEOUT_MS);
       cancelIdle = () => window.clearTimeout(id);
     }
   };
-  void after.then(whenIdle, whenIdle);
+  const loadFrom = (index: number) => {
+    const load = loaders[index];
+    if (load === undefined || cancelled) return;
+    const next = () => whenIdle(() => loadFrom(index + 1));
+    load().then(next, next);
+  };
+  const start = () => whenIdle(() => loadFrom(0));
+  void after.then(start, start);
   return () => {
     cancelled = true;
     cancelIdle();
