@@ -125,7 +125,8 @@ it.each([
       if (!handle) throw new Error("no handle");
       await page.mouse.move(handle.x + handle.width / 2, handle.y + 2);
       await page.mouse.down();
-      for (let y = 20; y <= 600; y += 20) await page.mouse.move(handle.x + handle.width / 2, handle.y + y);
+      // A few long strides: each move waits for the page to take it, which can be slow headless.
+      for (let y = 150; y <= 600; y += 150) await page.mouse.move(handle.x + handle.width / 2, handle.y + y);
       await page.mouse.up();
     },
   ],
