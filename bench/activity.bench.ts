@@ -3,22 +3,13 @@
 // the Activity header to its first rows (the first opening, while every detail is still being
 // fetched, then the median of five reopenings), how many rows the page holds, and the time until
 // every detail has arrived.
-import { spawnSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../e2e/support/chromium";
-import { startSandbox } from "../sandbox/sandbox_server";
+import { startSandboxApp } from "./sandbox_app";
 import { median } from "./timing";
 
 const ENTRIES = 10_000;
 const REOPENINGS = 5;
-const APP_DIR = process.env.ORROWIN_APP_DIR ?? "dist-sandbox";
-
-if (!process.env.ORROWIN_APP_DIR) {
-  const build = spawnSync("npx", ["vite", "build", "--mode", "sandbox", "--logLevel", "warn"], {
-    stdio: "inherit",
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
 
 /** Taps the Activity header and answers the milliseconds until the first row is in the page. */
 const openActivity = (page: Page): Promise<number> =>
@@ -43,7 +34,7 @@ const openActivity = (page: Page): Promise<number> =>
 
 const rowsInPage = (page: Page) => page.getByTestId("tx-row").count();
 
-const sandbox = await startSandbox({ appDir: APP_DIR });
+const sandbox = await startSandboxApp({ faucet: false });
 const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -9,15 +9,13 @@
 // Timing's duration (input to the next paint after the handlers) is read beside it, but it alone would
 // flatter the taps whose answer arrives later than that first paint — a sheet whose code is fetched
 // on first use, a state change that lands after an await — so the larger of the two counts.
-import { spawnSync } from "node:child_process";
 import type { Locator, Page } from "playwright-core";
 import { launchChromium } from "../e2e/support/chromium";
-import { startSandbox } from "../sandbox/sandbox_server";
+import { startSandboxApp } from "./sandbox_app";
 import { median } from "./timing";
 
 const TAPS = 5;
 const TARGET_MS = 200;
-const APP_DIR = process.env.ORROWIN_APP_DIR ?? "dist-sandbox";
 
 /** What the page shows once a tap is answered. */
 type Answer = { dialog: "open" | "closed" } | { selector: string; text?: string; present: boolean };
@@ -176,14 +174,7 @@ const settled = (page: Page) =>
     { polling: 50 },
   );
 
-if (!process.env.ORROWIN_APP_DIR) {
-  const build = spawnSync("npx", ["vite", "build", "--mode", "sandbox", "--logLevel", "warn"], {
-    stdio: "inherit",
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-const sandbox = await startSandbox({ appDir: APP_DIR, faucet: true });
+const sandbox = await startSandboxApp({ faucet: true });
 const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -2,22 +2,13 @@
 // CPU slowed 4×, a stored wallet funded by the sandbox faucet, and the app's files in the HTTP cache
 // from the visit before (the server marks the hashed assets immutable); milliseconds from navigation
 // to the first paint, to the balance card, and to its funded balance, median of five loads.
-import { spawnSync } from "node:child_process";
 import { launchChromium } from "../e2e/support/chromium";
-import { startSandbox } from "../sandbox/sandbox_server";
+import { startSandboxApp } from "./sandbox_app";
 import { median } from "./timing";
 
 const RUNS = 5;
-const APP_DIR = process.env.ORROWIN_APP_DIR ?? "dist-sandbox";
 
-if (!process.env.ORROWIN_APP_DIR) {
-  const build = spawnSync("npx", ["vite", "build", "--mode", "sandbox", "--logLevel", "warn"], {
-    stdio: "inherit",
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-const sandbox = await startSandbox({ appDir: APP_DIR, faucet: true });
+const sandbox = await startSandboxApp({ faucet: true });
 const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
+import { depositUntilAutoHedgeFires, tickUntilDepositsConsidered } from "./support/autohedge";
 import { sharedChromium } from "./support/browser_suite";
 import { WalletPage } from "./support/wallet_page";
 
@@ -30,13 +31,6 @@ const shot = async (page: Page, name: string) => {
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/hedges-${name}.png` });
 };
-
-/** The txids the AutoHedge executor has already looked at as deposits, as it stored them. */
-const consideredDeposits = (page: Page) =>
-  page.evaluate(() => {
-    const stored = localStorage.getItem("orwn_autohedge_state_v1");
-    return stored === null ? [] : (JSON.parse(stored).incoming as string[]);
-  });
 
 it("creates a hedge that the wallet funds, shows it, and AutoHedge hedges a later deposit", async () => {
   const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
@@ -140,25 +134,9 @@ it("creates a hedge that the wallet funds, shows it, and AutoHedge hedges a late
   // The hedge payment was marked as the wallet's own when it was made. The faucet's deposit cannot be
   // hedged and keep the reserve: once a tick has refused it (the one Save asks for, or a later one),
   // only a new deposit counts.
-  for (let tick = 0; (await consideredDeposits(page)).length < 2; tick++) {
-    expect(tick).toBeLessThan(6);
-    await context.clock.fastForward(30_000);
-    await page.waitForTimeout(300);
-  }
+  await tickUntilDepositsConsidered(context, page, 2);
   expect(await page.getByText(/^AutoHedge fired/u).count()).toBe(0);
-
-  const deposit = await fetch(`${inject("appUrl")}sandbox/deposit`, {
-    method: "POST",
-    body: JSON.stringify({ address, sats: 10_000_000 }),
-  });
-  expect(deposit.status).toBe(200);
-  const fired = page.getByText("AutoHedge fired: 0.10000000 BCH (7 days) — hedge incoming");
-  // The balance refresh (every 15 s) brings the deposit in; the next AutoHedge tick hedges it.
-  for (let step = 0; !(await fired.isVisible()); step++) {
-    expect(step).toBeLessThan(10);
-    await context.clock.fastForward(15_000);
-    await fired.waitFor({ timeout: 2_000 }).catch(() => {});
-  }
+  await depositUntilAutoHedgeFires(inject("appUrl"), context, page, address);
   await hedgesHeader.filter({ hasText: "2 contracts  ·  AutoHedge ON" }).waitFor();
   await row.nth(1).waitFor();
   await page.getByText(/^AutoHedge fired/u).waitFor({ state: "detached" });

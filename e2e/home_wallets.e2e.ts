@@ -38,8 +38,11 @@ it("generates, imports and watches named wallets, switches between them and remo
   expect(words).toHaveLength(12);
   expect(await seriousViolations(page)).toEqual([]);
   await page.mouse.click(200, 40);
-  await page.waitForTimeout(300);
-  expect(await page.getByText("Backup: Agent-1").isVisible()).toBe(true);
+  // A sheet that took the tap as a dismissal would start closing by the next frames.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(
+    await page.locator('[role="dialog"][data-state="open"]', { hasText: "Backup: Agent-1" }).count(),
+  ).toBe(1);
   await page.getByRole("button", { name: "Copy seed phrase" }).click();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(words.join(" "));
   await page.getByRole("button", { name: "I've written it down" }).click();

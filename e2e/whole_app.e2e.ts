@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
+import { depositUntilAutoHedgeFires, tickUntilDepositsConsidered } from "./support/autohedge";
 import { PHONE_VIEWPORT } from "./support/camera_journey";
 import { DemoDapp } from "./support/demo_dapp";
 import { fakeCameraFile, launchWithFakeCamera } from "./support/fake_camera";
@@ -304,33 +305,8 @@ it("opens a hedge, lists it, and AutoHedge, kept across a restart, hedges a late
   await modal.getByRole("button", { name: "Cancel" }).click();
   await modal.waitFor({ state: "detached" });
 
-  // The deposits the wallet held when the rule came on are not hedged: the executor notes them first
-  // (on a tick), and only a deposit after that counts.
-  const considered = () =>
-    page.evaluate(() => {
-      const stored = localStorage.getItem("orwn_autohedge_state_v1");
-      return stored === null ? 0 : (JSON.parse(stored).incoming as string[]).length;
-    });
-  for (let tick = 0; (await considered()) < 2; tick++) {
-    expect(tick).toBeLessThan(6);
-    await context.clock.fastForward(30_000);
-    await expect
-      .poll(considered, { timeout: 1_000 })
-      .toBeGreaterThanOrEqual(2)
-      .catch(() => {});
-  }
-  const deposit = await fetch(`${inject("appUrl")}sandbox/deposit`, {
-    method: "POST",
-    body: JSON.stringify({ address, sats: 10_000_000 }),
-  });
-  expect(deposit.status).toBe(200);
-  const fired = page.getByText("AutoHedge fired: 0.10000000 BCH (7 days) — hedge incoming");
-  // The balance refresh (every 15 s) brings the deposit in; the next AutoHedge tick hedges it.
-  for (let step = 0; !(await fired.isVisible()); step++) {
-    expect(step).toBeLessThan(10);
-    await context.clock.fastForward(15_000);
-    await fired.waitFor({ timeout: 2_000 }).catch(() => {});
-  }
+  await tickUntilDepositsConsidered(context, page, 2);
+  await depositUntilAutoHedgeFires(inject("appUrl"), context, page, address);
   await hedgesHeader.filter({ hasText: "2 contracts  ·  AutoHedge ON" }).waitFor();
 }, 120_000);
 
