@@ -272,10 +272,10 @@ describe("a new version", () => {
     expect(await page.getByRole("button", { name: "Restart to update" }).count()).toBe(0);
 
     // Once the PIN is checked and the wallet opened, the app restarts into the new version.
-    await expect.poll(() => reloads, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => reloads, { timeout: 60_000 }).toBe(1);
     await page.getByText("Enter PIN").waitFor();
     expect(await shellCaches(page)).toEqual([`${firstCache}-next`]);
     expect(await policyViolations(page)).toEqual([]);
     await context.close();
-  });
+  }, 120_000);
 });

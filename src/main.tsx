@@ -44,7 +44,9 @@ if (import.meta.env.VITE_SERVICE_WORKER) {
       const { registerServiceWorker, restartIntoWaitingWorker } = await import("./platform/service_worker");
       await registerServiceWorker(async (worker) => {
         const { showUpdateNotice } = await import("./screens/update_notice");
-        showUpdateNotice(holder.get(), () => restartIntoWaitingWorker(worker));
+        showUpdateNotice(holder.get(), () => {
+          void restartIntoWaitingWorker(worker).catch(() => window.location.reload());
+        });
       }).catch((error: unknown) => platform.log.log(`service worker not registered: ${String(error)}`));
     }),
   );

@@ -24,8 +24,18 @@ export const registerServiceWorker = async (onWaiting: (worker: ServiceWorker) =
   });
 };
 
-/** Lets the waiting worker take over, and reloads the page into the new version once it has. */
-export const restartIntoWaitingWorker = (worker: ServiceWorker): void => {
+/**
+ * Lets the waiting worker take over, and reloads the page into the new version once it has. The
+ * registration's waiting worker is asked at that moment: a later update may have replaced the one
+ * first reported, and one that has already taken over only needs the reload.
+ */
+export const restartIntoWaitingWorker = async (reported: ServiceWorker): Promise<void> => {
+  const registration = await navigator.serviceWorker.getRegistration();
+  const worker = registration?.waiting ?? reported;
+  if (worker.state === "activating" || worker.state === "activated" || worker.state === "redundant") {
+    window.location.reload();
+    return;
+  }
   navigator.serviceWorker.addEventListener("controllerchange", () => window.location.reload(), {
     once: true,
   });
