@@ -5,8 +5,16 @@ import type { WalletProvider } from "./wallet_provider";
 
 export const HIDE_BALANCE_KEY = "orwn_hide_balance";
 
-export const unlockWithPin = async (provider: WalletProvider, pin: string): Promise<void> => {
-  await provider.core.unlockV2(pin);
+/**
+ * Opens the vault with the PIN, then refreshes. Only opening the vault is a PIN move: an update may
+ * restart the app during the refresh that follows (`whileBusy` marks the move as under way).
+ */
+export const unlockWithPin = async (
+  provider: WalletProvider,
+  pin: string,
+  whileBusy: (work: () => Promise<void>) => Promise<void> = (work) => work(),
+): Promise<void> => {
+  await whileBusy(() => provider.core.unlockV2(pin));
   provider.isLocked = false;
   provider.notify();
   await provider.refreshAll();

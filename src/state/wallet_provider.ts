@@ -367,7 +367,7 @@ export class WalletProvider extends ChangeNotifier {
 
   /** Opens the vault with the PIN, then refreshes and starts polling. */
   unlockWithPin(pin: string): Promise<void> {
-    return this._whileBusy(() => unlockWithPin(this, pin));
+    return unlockWithPin(this, pin, (work) => this._whileBusy(work));
   }
 
   /** Seals the main wallet's phrase under a PIN. */
