@@ -11,6 +11,7 @@
 // on first use, a state change that lands after an await — so the larger of the two counts.
 import type { Locator, Page } from "playwright-core";
 import { launchChromium } from "../e2e/support/chromium";
+import { settled } from "../e2e/support/page_checks";
 import { startSandboxApp } from "./sandbox_app";
 import { median } from "./timing";
 
@@ -159,20 +160,6 @@ const readTap = async () => {
     eventMs: entries.length === 0 ? 0 : Math.max(...entries.map((e) => e.durationMs)),
   };
 };
-
-/** Waits until nothing slides any more, so a tap starts from a still screen. */
-const settled = (page: Page) =>
-  page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.effect?.getTiming().iterations === Infinity || animation.playState !== "running",
-        ),
-    undefined,
-    { polling: 50 },
-  );
 
 const sandbox = await startSandboxApp({ faucet: true });
 const browser = await launchChromium();

@@ -1,22 +1,11 @@
-import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
 import { independentSeal } from "../fixtures/independent_vault";
 import { sharedChromium } from "./support/browser_suite";
+import { seriousViolations } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
-
-/** The serious and critical findings of the accessibility checker on what the page shows now. */
-const seriousViolations = async (page: Page) => {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
-};
 
 it("finds no serious accessibility problem on the PIN screen, the shell and the receive sheet", async () => {
   const context = await browser().newContext({ viewport: { width: 390, height: 844 } });

@@ -1,21 +1,12 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import { sharedChromium } from "./support/browser_suite";
+import { seriousViolations } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
 /** Set to a folder to keep screenshots of each step (outside the repository). */
 const shotsDir = process.env.ACTIVITY_SHOTS_DIR;
-
-const seriousViolations = async (page: Page) => {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
-};
 
 const shoot = async (page: Page, name: string) => {
   if (!shotsDir) return;

@@ -1,10 +1,7 @@
-// A person pairs the demo dApp, then reads and answers each request it sends from its own page: a
-// token genesis and a contract transaction with their simulations, a message and a payment, and
-// every way of putting the sheet away without approving.
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { fakeCameraFile, launchWithFakeCamera } from "./support/fake_camera";
+import { seriousViolations } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 let browser: Browser;
@@ -58,11 +55,6 @@ const demoAnswer = async (): Promise<string> => {
   const newest = lines.first();
   await newest.filter({ hasNotText: /Waiting/u }).waitFor({ timeout: 15_000 });
   return (await newest.textContent()) ?? "";
-};
-
-const seriousViolations = async (page: Page) => {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id);
 };
 
 const shot = async (name: string) => {

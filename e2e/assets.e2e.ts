@@ -1,20 +1,11 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import { FAUCET_BASTREL_CATEGORY, FAUCET_NFT_CATEGORY } from "../sandbox/faucet";
 import { sharedChromium } from "./support/browser_suite";
+import { seriousViolations } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
-
-const seriousViolations = async (page: Page) => {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
-};
 
 /** A new wallet with the faucet's three token outputs, its Assets section open. */
 const openAssets = async (context: BrowserContext) => {

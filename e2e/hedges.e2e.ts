@@ -1,31 +1,12 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import { depositUntilAutoHedgeFires, tickUntilDepositsConsidered } from "./support/autohedge";
 import { sharedChromium } from "./support/browser_suite";
+import { seriousViolations, settled } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
 const SHOTS = "/work/notes/shots";
-
-const seriousViolations = async (page: Page) =>
-  (await new AxeBuilder({ page }).analyze()).violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => violation.id);
-
-/** Waits until no finite animation runs (a sheet has slid in), for a steady screenshot. */
-const settled = (page: Page) =>
-  page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.effect?.getTiming().iterations === Infinity || animation.playState !== "running",
-        ),
-    undefined,
-    { polling: 100 },
-  );
 
 const shot = async (page: Page, name: string) => {
   await settled(page);

@@ -1,17 +1,11 @@
-import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
 import { sharedChromium } from "./support/browser_suite";
+import { seriousViolations } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
 const WATCHED = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
-
-const seriousViolations = async (page: Page) =>
-  (await new AxeBuilder({ page }).analyze()).violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => violation.id);
 
 it("generates, imports and watches named wallets, switches between them and removes one", async () => {
   const context = await browser().newContext({ viewport: { width: 390, height: 844 } });

@@ -3,7 +3,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
@@ -11,6 +10,7 @@ import { independentSeal } from "../fixtures/independent_vault";
 import { type Sandbox, startSandbox } from "../sandbox/sandbox_server";
 import { sharedChromium } from "./support/browser_suite";
 import { findChromium } from "./support/chromium";
+import { seriousViolations } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
@@ -54,11 +54,6 @@ const shellCaches = (page: Page) =>
 
 /** Waits until nothing moves, so a screenshot shows the settled screen. */
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
-
-const seriousViolations = async (page: Page) => {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id);
-};
 
 it("is installable: a valid manifest, a worker that controls the page after a reload, no installability errors", async () => {
   const profileDir = mkdtempSync(join(tmpdir(), "orrowin-profile-"));

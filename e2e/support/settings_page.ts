@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { CDPSession, Page } from "playwright-core";
+import { seriousViolations } from "./page_checks";
 import type { WalletPage } from "./wallet_page";
 
 /** The settings page as a person uses it, on a page the wallet page object opened. */
@@ -47,10 +47,9 @@ export class SettingsPage {
     await this.page.waitForFunction(() => document.getAnimations().length === 0);
   }
 
-  /** The ids of serious or critical accessibility violations on the page as it is now. */
-  async seriousViolations(): Promise<string[]> {
-    const { violations } = await new AxeBuilder({ page: this.page }).analyze();
-    return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id);
+  /** Serious or critical accessibility violations on the page as it is now. */
+  seriousViolations(): Promise<string[]> {
+    return seriousViolations(this.page);
   }
 }
 
