@@ -16,6 +16,7 @@ import { PriceFeed } from "../services/price_feed";
 import { StavroIndexer } from "../services/stavro_indexer";
 import { TalvoraIndexer } from "../services/talvora_indexer";
 import { type SigningRequest, TethrixorService, type TethrixorSession } from "../services/tethrixor";
+import type { TokenSendRequest } from "../services/wallet_core/token_payments";
 import { WalletCore } from "../services/wallet_core/wallet_core";
 import { ChangeNotifier } from "./change_notifier";
 import {
@@ -42,7 +43,7 @@ import {
   switchToMain,
   switchToNamedWallet,
 } from "./named_wallets";
-import { sendBch, sendFromActive, sendMultiOutput } from "./payments";
+import { sendBch, sendFromActive, sendMultiOutput, sendTokenFromActive } from "./payments";
 import {
   changePin,
   recoverFromSeed,
@@ -363,6 +364,11 @@ export class WalletProvider extends ChangeNotifier {
   /** Pays from whichever wallet is active; the txid. */
   sendFromActive(toAddress: string, amountSats: number): Promise<string> {
     return this._whileBusy(() => sendFromActive(this, toAddress, amountSats));
+  }
+
+  /** Sends an amount of one fungible token, or one NFT, from the active wallet to a token address. */
+  sendTokenFromActive(request: TokenSendRequest, toAddress: string): Promise<string> {
+    return this._whileBusy(() => sendTokenFromActive(this, request, toAddress));
   }
 
   /** Opens the vault with the PIN, then refreshes and starts polling. */

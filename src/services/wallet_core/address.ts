@@ -13,6 +13,8 @@ export interface ResolvedAddress {
 }
 
 const INVALID = "Invalid bitcoinCashMainnet address.";
+export const TOKEN_ADDRESS_REQUIRED =
+  "This is a plain BCH address, and tokens sent to it could be lost. Ask the recipient for their token address (it starts with bitcoincash:z).";
 
 /**
  * Decodes CashAddr text written with its "bitcoincash:" prefix: P2PKH, P2SH and P2SH32, plain or
@@ -30,6 +32,18 @@ export const resolveBchAddress = (text: string): ResolvedAddress => {
     if (payload.length === 32) return { kind: "p2sh32", hash: payload };
   }
   throw new AppException(INVALID);
+};
+
+/**
+ * Decodes a recipient of tokens: only the token-aware forms ("z" for P2PKH, "r" for P2SH) say that
+ * the wallet behind them handles tokens; a plain address is refused with what to ask for instead.
+ */
+export const resolveTokenAddress = (text: string): ResolvedAddress => {
+  const resolved = resolveBchAddress(text);
+  const decoded = decodeCashAddress(text);
+  if (typeof decoded === "string" || !decoded.type.endsWith("WithTokens"))
+    throw new AppException(TOKEN_ADDRESS_REQUIRED);
+  return resolved;
 };
 
 /** The standard locking script that pays a resolved address. */

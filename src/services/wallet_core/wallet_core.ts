@@ -12,6 +12,7 @@ import { deriveWalletKeys, deriveWalletKeysAsync, type WalletKeys } from "./key_
 import { decodePhrase, englishPhraseFromEntropy, normalizePhrase, prepareWordListsFor } from "./mnemonic";
 import { buildSend, buildSendMultiOutput, buildSendWithOpReturn } from "./payments";
 import type { SigningKey } from "./signing";
+import { buildTokenSend, type TokenSendRequest } from "./token_payments";
 
 export const WALLET_KEY = "orwn_wallet";
 export const CLAIMED_KEY = "orwn_claimed";
@@ -229,6 +230,14 @@ export class WalletCore {
   /** A signed payment to several recipients, in their order, change last; raw hex. */
   async sendMultiOutput(outputs: readonly unknown[], utxos: readonly unknown[]): Promise<string> {
     return this._bytesToHex(buildSendMultiOutput(this._signingKey(), outputs, utxos));
+  }
+
+  /**
+   * A signed payment of one fungible amount or one NFT to a token-aware address, from the wallet's
+   * outputs as the server lists them with their tokens; every other token stays; raw hex.
+   */
+  async sendToken(request: TokenSendRequest, toAddress: string, utxos: readonly unknown[]): Promise<string> {
+    return this._bytesToHex(buildTokenSend(this._signingKey(), request, toAddress, utxos));
   }
 
   /**
