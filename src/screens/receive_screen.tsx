@@ -3,6 +3,7 @@ import { GhostButton } from "../controls/ghost_button";
 import { QrCode } from "../controls/qr_code";
 import { Sheet } from "../controls/sheet";
 import { useWalletProvider } from "../provider_holder";
+import { tokenAddressOf } from "../services/wallet_core/address";
 import { _bip21, hasAmount } from "./amounts";
 import { copyWithNotice } from "./copy";
 import "./receive_screen.css";
@@ -17,11 +18,17 @@ export const ReceiveScreen = ({ open, onClose }: { open: boolean; onClose: () =>
 const ReceiveBody = ({ onClose }: { onClose: () => void }) => {
   const wallet = useWalletProvider();
   const [amountText, setAmountText] = useState("");
+  // Senders of tokens need the token-aware form of the same address.
+  const [forTokens, setForTokens] = useState(false);
   const address = wallet.activeAddress ?? "";
-  const request = _bip21(address, amountText);
-  const withAmount = hasAmount(amountText);
+  const withAmount = !forTokens && hasAmount(amountText);
+  const request = forTokens ? (address === "" ? "" : tokenAddressOf(address)) : _bip21(address, amountText);
   const copy = () =>
-    copyWithNotice(wallet, request, withAmount ? "Payment request copied" : "Address copied");
+    copyWithNotice(
+      wallet,
+      request,
+      forTokens ? "Token address copied" : withAmount ? "Payment request copied" : "Address copied",
+    );
   return (
     <div className="receive">
       {!wallet.activeIsMain && <p className="receive-to">to {wallet.activeName}</p>}
@@ -29,22 +36,26 @@ const ReceiveBody = ({ onClose }: { onClose: () => void }) => {
         <QrCode
           text={request}
           size={200}
-          label={withAmount ? "Payment request QR code" : "Address QR code"}
+          label={
+            forTokens ? "Token address QR code" : withAmount ? "Payment request QR code" : "Address QR code"
+          }
         />
       </div>
-      <label className="amount-field">
-        {withAmount && <span className="amount-prefix">⚡ </span>}
-        <input
-          className="text-input"
-          type="text"
-          inputMode="decimal"
-          autoComplete="off"
-          placeholder="Amount (BCH) — optional"
-          aria-label="Amount (BCH) — optional"
-          value={amountText}
-          onChange={(event) => setAmountText(event.target.value)}
-        />
-      </label>
+      {!forTokens && (
+        <label className="amount-field">
+          {withAmount && <span className="amount-prefix">⚡ </span>}
+          <input
+            className="text-input"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            placeholder="Amount (BCH) — optional"
+            aria-label="Amount (BCH) — optional"
+            value={amountText}
+            onChange={(event) => setAmountText(event.target.value)}
+          />
+        </label>
+      )}
       <button
         type="button"
         className="request-box mono"
@@ -54,8 +65,17 @@ const ReceiveBody = ({ onClose }: { onClose: () => void }) => {
         {request}
       </button>
       <p className="body-small receive-hint">
-        {withAmount ? "Tap to copy payment request" : "Tap to copy address"}
+        {forTokens
+          ? "Tap to copy token address"
+          : withAmount
+            ? "Tap to copy payment request"
+            : "Tap to copy address"}
       </p>
+      {address !== "" && (
+        <button type="button" className="receive-switch" onClick={() => setForTokens((tokens) => !tokens)}>
+          {forTokens ? "Show BCH address" : "Receiving tokens? Show token address"}
+        </button>
+      )}
       <GhostButton label="Close" onPressed={onClose} />
     </div>
   );

@@ -1,4 +1,4 @@
-import { type CSSProperties, useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { Drawer } from "vaul";
 import { FilterSortSheet } from "../../controls/filter_sort_sheet";
 import { GhostButton } from "../../controls/ghost_button";
@@ -36,10 +36,12 @@ import {
   rowAmountText,
   rowCommitmentText,
   shortCategory,
-  type TokenTypeInfo,
   tokenDetailFields,
   utxoText,
 } from "./assets_logic";
+import { canSendToken, tokenSendLabel } from "./token_send_logic";
+import { TokenSendSheet } from "./token_send_sheet";
+import { TypeTag } from "./type_tag";
 // The bottom sheet frame and the activity sheets' rows, shared with these sheets.
 import "../../controls/sheet.css";
 import "../activity/activity.css";
@@ -65,6 +67,7 @@ export const AssetsSection = ({ filter, sort, onFilterChange, onSortChange }: As
   const [detailOpen, setDetailOpen] = useState(false);
   const [shownTx, setShownTx] = useState<ShownTx | null>(null);
   const [txOpen, setTxOpen] = useState(false);
+  const [sendOpen, setSendOpen] = useState(false);
   const openToken = useCallback((token: TokenUtxoRecord) => {
     setShownToken(token);
     setDetailOpen(true);
@@ -73,6 +76,11 @@ export const AssetsSection = ({ filter, sort, onFilterChange, onSortChange }: As
     setDetailOpen(false);
     setShownTx({ txid, height: 0, detail: null });
     setTxOpen(true);
+  }, []);
+
+  const openSend = useCallback(() => {
+    setDetailOpen(false);
+    setSendOpen(true);
   }, []);
 
   useInertAppWhileOpen(sheetOpen || detailOpen || txOpen);
@@ -119,12 +127,18 @@ export const AssetsSection = ({ filter, sort, onFilterChange, onSortChange }: As
           <Drawer.Content className="sheet activity-sheet nft-sheet" aria-describedby={undefined}>
             <div className="sheet-handle" aria-hidden="true" />
             {detailOpen && shownToken !== null && (
-              <_NftDetailSheet token={shownToken} onOpenTx={openTx} onClose={() => setDetailOpen(false)} />
+              <_NftDetailSheet
+                token={shownToken}
+                onOpenTx={openTx}
+                onSend={openSend}
+                onClose={() => setDetailOpen(false)}
+              />
             )}
           </Drawer.Content>
         </Drawer.Portal>
       </Drawer.Root>
       <TxDetailSheet tx={shownTx} open={txOpen} onClose={() => setTxOpen(false)} />
+      <TokenSendSheet token={shownToken} open={sendOpen} onClose={() => setSendOpen(false)} />
     </div>
   );
 };
@@ -147,12 +161,6 @@ const TokenGroup = ({ group, onOpen }: { group: AssetsGroup; onOpen: (token: Tok
     </section>
   );
 };
-
-export const TypeTag = ({ info }: { info: TokenTypeInfo }) => (
-  <span className="token-tag" style={{ "--tag": info.color } as CSSProperties}>
-    {info.label}
-  </span>
-);
 
 /** One token output: type tag and amount, short category, short commitment. */
 const TokenRow = ({
@@ -188,10 +196,13 @@ const TokenRow = ({
 export const _NftDetailSheet = ({
   token,
   onOpenTx,
+  onSend,
   onClose,
 }: {
   token: TokenUtxoRecord;
   onOpenTx: (txid: string) => void;
+  /** Opens the token send sheet for this record. */
+  onSend: () => void;
   onClose: () => void;
 }) => {
   const wallet = useWalletProvider();
@@ -222,10 +233,17 @@ export const _NftDetailSheet = ({
           isBastrel={isBastrel}
           state={state}
           onOpenTx={onOpenTx}
+          onSend={onSend}
           onClose={onClose}
         />
       ) : (
-        <BastrelMetaView meta={state.meta} token={token} onOpenTx={onOpenTx} onClose={onClose} />
+        <BastrelMetaView
+          meta={state.meta}
+          token={token}
+          onOpenTx={onOpenTx}
+          onSend={onSend}
+          onClose={onClose}
+        />
       )}
     </div>
   );
@@ -234,8 +252,15 @@ export const _NftDetailSheet = ({
 interface ViewProps {
   token: TokenUtxoRecord;
   onOpenTx: (txid: string) => void;
+  onSend: () => void;
   onClose: () => void;
 }
+
+/** "Send NFT" or "Send Tokens", for a wallet that can sign (not watch-only). */
+const SendTokenButton = ({ token, onSend }: { token: TokenUtxoRecord; onSend: () => void }) =>
+  useWalletProvider().activeCanSend && canSendToken(token) ? (
+    <GhostButton label={tokenSendLabel(token)} textColor="var(--color-text)" onPressed={onSend} />
+  ) : null;
 
 /** `_buildGenericView`: the record's own fields. */
 const GenericView = ({
@@ -243,6 +268,7 @@ const GenericView = ({
   isBastrel,
   state,
   onOpenTx,
+  onSend,
   onClose,
 }: ViewProps & { isBastrel: boolean; state: BastrelState }) => {
   const fields = tokenDetailFields(token);
@@ -305,6 +331,7 @@ const GenericView = ({
           child={<span className="nft-mono-value">{utxoText(fields.txid, fields.vout)}</span>}
         />
       </div>
+      <SendTokenButton token={token} onSend={onSend} />
       <GhostButton label="Close" onPressed={onClose} textColor="var(--color-muted-on-surface)" />
     </>
   );
@@ -315,6 +342,7 @@ const BastrelMetaView = ({
   meta,
   token,
   onOpenTx,
+  onSend,
   onClose,
 }: ViewProps & { meta: Record<string, unknown> }) => {
   const wallet = useWalletProvider();
@@ -355,6 +383,7 @@ const BastrelMetaView = ({
           onPressed={() => void copyWithNotice(wallet, view.content ?? "", "Content copied")}
         />
       )}
+      <SendTokenButton token={token} onSend={onSend} />
       <GhostButton label="Close" onPressed={onClose} textColor="var(--color-muted-on-surface)" />
     </>
   );

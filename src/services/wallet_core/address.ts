@@ -1,5 +1,6 @@
 import {
   decodeCashAddress,
+  encodeCashAddress,
   encodeLockingBytecodeP2pkh,
   encodeLockingBytecodeP2sh20,
   encodeLockingBytecodeP2sh32,
@@ -44,6 +45,14 @@ export const resolveTokenAddress = (text: string): ResolvedAddress => {
   if (typeof decoded === "string" || !decoded.type.endsWith("WithTokens"))
     throw new AppException(TOKEN_ADDRESS_REQUIRED);
   return resolved;
+};
+
+/** The token-aware form of a P2PKH or P2SH address: the same script, for senders of tokens. */
+export const tokenAddressOf = (address: string): string => {
+  const decoded = decodeCashAddress(address);
+  if (typeof decoded === "string") throw new AppException(INVALID);
+  const type = decoded.type.startsWith("p2pkh") ? "p2pkhWithTokens" : "p2shWithTokens";
+  return encodeCashAddress({ prefix: decoded.prefix, type, payload: decoded.payload }).address;
 };
 
 /** The standard locking script that pays a resolved address. */

@@ -1,0 +1,163 @@
+import { useEffect, useRef, useState } from "react";
+import { toast } from "sonner";
+import { GhostButton } from "../../controls/ghost_button";
+import { QrScanIcon } from "../../controls/icons";
+import { Sheet } from "../../controls/sheet";
+import { errorText } from "../../models/errors";
+import type { TokenUtxoRecord } from "../../models/records";
+import { useWalletProvider } from "../../provider_holder";
+import { withTimeLimit } from "../../services/time_limit";
+import { readBip21, scannedRecipient } from "../send/send_logic";
+import { _tokenTypeInfo, shortCategory } from "./assets_logic";
+import {
+  availableFungible,
+  sendsNft,
+  tokenSendLabel,
+  tokenSendRefusal,
+  tokenSendRequest,
+} from "./token_send_logic";
+import { TypeTag } from "./type_tag";
+import "../send/send_screen.css";
+
+const SEND_LIMIT_MS = 30_000;
+const NOTICE_MS = 2_000;
+const TIMED_OUT =
+  "Send timed out after 30s. Likely cause: wallet can't reach a Fulcrum server. Pull-to-refresh the home screen, then retry.";
+
+/** The token send sheet: a token address (typed or scanned), the amount for fungible tokens, Send. */
+export const TokenSendSheet = ({
+  token,
+  open,
+  onClose,
+}: {
+  token: TokenUtxoRecord | null;
+  open: boolean;
+  onClose: () => void;
+}) => (
+  <Sheet open={open && token !== null} onClose={onClose} title={token ? tokenSendLabel(token) : ""}>
+    {token && <TokenSendBody token={token} onClose={onClose} />}
+  </Sheet>
+);
+
+const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: () => void }) => {
+  const wallet = useWalletProvider();
+  const shown = useRef(true);
+  const [recipient, setRecipient] = useState("");
+  const [amount, setAmount] = useState("");
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const nft = sendsNft(token);
+  const available = availableFungible(wallet.activeTokens, token.category);
+
+  // A half-done send: an update waits until the sheet is closed.
+  useEffect(() => wallet.holdBusy(), [wallet]);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const scan = async () => {
+    const { ScannerScreen } = await import("../scanner_screen");
+    const scanned = await ScannerScreen.open();
+    if (scanned === null || !shown.current) return;
+    const request = scannedRecipient(scanned);
+    if (request === null) toast("QR not recognised as a BCH address", { duration: NOTICE_MS });
+    else setRecipient(readBip21(request).address);
+  };
+
+  const send = async () => {
+    const address = recipient.trim();
+    const refusal = tokenSendRefusal(token, address, amount, available);
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
+    setError(null);
+    setSending(true);
+    try {
+      const txid = await withTimeLimit(
+        wallet.platform.clock,
+        SEND_LIMIT_MS,
+        wallet.sendTokenFromActive(tokenSendRequest(token, amount), address),
+        TIMED_OUT,
+      );
+      if (!shown.current) return;
+      onClose();
+      toast(`Sent! TX: ${txid.slice(0, 12)}...`);
+    } catch (failure) {
+      if (!shown.current) return;
+      setError(errorText(failure));
+      setSending(false);
+    }
+  };
+
+  return (
+    <div className="sheet-body send">
+      <div className="token-send-what">
+        <TypeTag info={_tokenTypeInfo(token.nft)} />
+        <span className="mono token-send-category">{shortCategory(token.category)}</span>
+      </div>
+      <label className="label-small" htmlFor="token-send-to">
+        TO TOKEN ADDRESS
+      </label>
+      <div className="send-recipient">
+        <input
+          id="token-send-to"
+          className="text-input mono"
+          placeholder="bitcoincash:z..."
+          value={recipient}
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          onChange={(event) => setRecipient(event.target.value)}
+        />
+        <button
+          type="button"
+          className="send-scan"
+          aria-label="Scan recipient QR code"
+          onClick={() => void scan()}
+        >
+          <QrScanIcon size={18} />
+        </button>
+      </div>
+      {!nft && (
+        <>
+          <div className="send-amount-label">
+            <label className="label-small" htmlFor="token-send-amount">
+              AMOUNT
+            </label>
+            <button type="button" className="unit-chip" onClick={() => setAmount(String(available))}>
+              MAX
+            </button>
+          </div>
+          <input
+            id="token-send-amount"
+            className="text-input mono"
+            inputMode="numeric"
+            autoComplete="off"
+            placeholder="0"
+            value={amount}
+            onChange={(event) => setAmount(event.target.value)}
+          />
+          <p className="send-converted mono">Available: {String(available)}</p>
+        </>
+      )}
+      {error && (
+        <p className="modal-error" role="alert">
+          {error}
+        </p>
+      )}
+      <p className="send-fee">Fee paid in BCH from this wallet · other tokens stay where they are</p>
+      <div className="sheet-buttons">
+        <GhostButton
+          label={sending ? "Sending..." : tokenSendLabel(token)}
+          textColor="var(--color-text)"
+          onPressed={sending ? null : () => void send()}
+        />
+        <GhostButton label="Cancel" onPressed={onClose} />
+      </div>
+    </div>
+  );
+};
