@@ -132,6 +132,8 @@ describe("file name", () => {
     ["bill\u202Eexe.csv", "orrowin-bill-exe.csv-2024-05-01.csv"],
     ["   ", "orrowin-wallet-2024-05-01.csv"],
     ["///", "orrowin-wallet-2024-05-01.csv"],
+    [". .. ...", "orrowin-wallet-2024-05-01.csv"],
+    ["v1.2 .hidden", "orrowin-v1.2-.hidden-2024-05-01.csv"],
     ["=cmd|' /C calc'!A0", "orrowin-=cmd-'-C-calc'!A0-2024-05-01.csv"],
     [`${"x".repeat(100)}`, `orrowin-${"x".repeat(40)}-2024-05-01.csv`],
     // Cut by characters, never through the middle of one.

@@ -81,9 +81,16 @@ export const historyCsv = (entries: readonly HistoryRecord[], detailOf: DetailOf
 const NOT_IN_FILE_NAME = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}<>:"/\\|?*]/gu;
 const MAX_NAME_CHARACTERS = 40;
 
-/** The wallet's name as a file name part: unsafe characters and spaces become "-", cut to 40 characters. */
+/**
+ * The wallet's name as a file name part: unsafe characters and spaces become "-", runs of dots alone
+ * go, and it is cut to 40 characters.
+ */
 const fileNamePart = (walletName: string): string => {
-  const words = walletName.normalize("NFC").replace(NOT_IN_FILE_NAME, " ").trim().split(/\s+/u);
+  const words = walletName
+    .normalize("NFC")
+    .replace(NOT_IN_FILE_NAME, " ")
+    .split(/\s+/u)
+    .filter((word) => word !== "" && !/^\.+$/u.test(word));
   const joined = Array.from(words.join("-")).slice(0, MAX_NAME_CHARACTERS).join("");
   return joined.replace(/^[-.]+|[-.]+$/gu, "") || "wallet";
 };
