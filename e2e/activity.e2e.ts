@@ -48,6 +48,7 @@ it("lists the faucet's payment, filters and sorts it, and copies its txid from t
     "Oldest first",
     "Largest amount",
     "Smallest amount",
+    "Export CSV",
     "Done",
   ]);
   await shoot(page, "2-filter-sheet");

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { Drawer } from "vaul";
 import { _filterSortRow as FilterSortRow } from "./filter_sort_row";
 import { GhostButton } from "./ghost_button";
@@ -20,6 +21,7 @@ export const FilterSortSheet = ({
   onFilterChange,
   onSortChange,
   onClose,
+  action,
 }: {
   open: boolean;
   /** For screen readers; the sheet shows its two headings. */
@@ -31,6 +33,8 @@ export const FilterSortSheet = ({
   onFilterChange: (filter: string) => void;
   onSortChange: (sort: string) => void;
   onClose: () => void;
+  /** A button for the whole list, placed above "Done". */
+  action?: ReactNode;
 }) => (
   <Drawer.Root open={open} onOpenChange={(next) => !next && onClose()}>
     <Drawer.Portal>
@@ -61,7 +65,10 @@ export const FilterSortSheet = ({
             />
           ))}
         </section>
-        <GhostButton label="Done" onPressed={onClose} textColor="var(--color-text)" />
+        <div className="sheet-buttons">
+          {action}
+          <GhostButton label="Done" onPressed={onClose} textColor="var(--color-text)" />
+        </div>
       </Drawer.Content>
     </Drawer.Portal>
   </Drawer.Root>

@@ -63,6 +63,8 @@ export const createBrowserPlatform = (log: DiagnosticLog = consoleLog): Platform
     biometrics: webAuthnBiometrics(preferences, cryptoRandom),
     channels: browserChannels(),
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    // Loaded with the first export, not with the first screen.
+    files: { shareFile: (file) => import("./browser_file_sharing").then((m) => m.shareFile(file)) },
     // A very short buzz where the browser can (Android); elsewhere nothing.
     haptics: { selectionClick: () => void navigator.vibrate?.(8) },
     appInfo: async () => ({ versionName: APP_VERSION_NAME }),

@@ -7,12 +7,15 @@ import {
   type BiometricPromptOptions,
   type Biometrics,
   type DiagnosticLog,
+  type FileShareOutcome,
+  type FileSharing,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
   type MethodChannels,
   MissingPluginError,
   type Platform,
+  type SharedFile,
   type WebSockets,
 } from "./platform";
 import { webCryptoAesGcm } from "./webcrypto_aes_gcm";
@@ -107,11 +110,22 @@ export class MemoryClipboard {
   }
 }
 
+/** File sharing that keeps every file handed to it and answers `outcome`. */
+export class MemoryFileSharing implements FileSharing {
+  readonly shared: SharedFile[] = [];
+  outcome: FileShareOutcome = "downloaded";
+  async shareFile(file: SharedFile): Promise<FileShareOutcome> {
+    this.shared.push(file);
+    return this.outcome;
+  }
+}
+
 /** The version name the memory platform reports. */
 export const MEMORY_APP_VERSION = "0.0.0-test";
 
 export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
+  files: MemoryFileSharing;
   preferences: MemoryPreferences;
   clock: FakeClock;
   log: MemoryLog;
@@ -135,6 +149,7 @@ export const createMemoryPlatform = (overrides: Partial<MemoryPlatform> = {}): M
   biometrics: new ScriptedBiometrics(),
   channels: new ScriptedChannels(),
   clipboard: new MemoryClipboard(),
+  files: new MemoryFileSharing(),
   haptics: { selectionClick: () => {} },
   appInfo: async () => ({ versionName: MEMORY_APP_VERSION }),
   ...overrides,

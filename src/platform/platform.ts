@@ -164,6 +164,22 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** A text file handed to the person. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/** How a file went out: through the share sheet, as a download, or not at all (the person closed the sheet). */
+export type FileShareOutcome = "shared" | "downloaded" | "cancelled";
+
+/** Hands files to the person: the device's share sheet where it takes files, else a download. */
+export interface FileSharing {
+  /** Fails only when neither way works; a share sheet closed without a choice is "cancelled". */
+  shareFile(file: SharedFile): Promise<FileShareOutcome>;
+}
+
 /** Light taps the device gives under a finger, where it has them. */
 export interface Haptics {
   selectionClick(): void;
@@ -203,6 +219,7 @@ export interface Platform {
   biometrics: Biometrics;
   channels: MethodChannels;
   clipboard: Clipboard;
+  files: FileSharing;
   haptics: Haptics;
   /** The app's own information: its version. */
   appInfo(): Promise<AppInfo>;

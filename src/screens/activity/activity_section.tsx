@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FilterSortSheet } from "../../controls/filter_sort_sheet";
+import { GhostButton } from "../../controls/ghost_button";
 import { DirectionArrow } from "../../controls/icons";
 import { useInertAppWhileOpen } from "../../controls/sheet";
 import type { HistoryRecord, TxDetailMap } from "../../models/records";
@@ -18,6 +19,7 @@ import {
   txAmountText,
   txStatusText,
 } from "./activity_logic";
+import { useHistoryExport } from "./history_export";
 import { type ShownTx, TxDetailSheet } from "./tx_detail_sheet";
 // The bottom sheet frame (overlay, sheet, handle) shared with the receive sheet.
 import "../../controls/sheet.css";
@@ -48,7 +50,7 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
 
   // Each build asks for every detail not cached yet (one request per txid at a time).
   useEffect(() => {
-    for (const entry of history) if (wallet.txDetail(entry.txid) === null) requestDetail(entry.txid);
+    for (const entry of history) if (wallet.txDetail(entry.txid) === null) void requestDetail(entry.txid);
   });
 
   // The order only changes with details when the filter or the sort reads them.
@@ -66,6 +68,8 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
     setCounts(filterCounts(history, detailOf));
     setSheetOpen(true);
   };
+
+  const historyExport = useHistoryExport({ filter, sort, listedCount: entries.length, requestDetail });
 
   const [shownTx, setShownTx] = useState<ShownTx | null>(null);
   const [detailOpen, setDetailOpen] = useState(false);
@@ -104,6 +108,13 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
         onFilterChange={onFilterChange}
         onSortChange={onSortChange}
         onClose={() => setSheetOpen(false)}
+        action={
+          <GhostButton
+            label={historyExport.label}
+            onPressed={historyExport.onPressed}
+            textColor="var(--color-text)"
+          />
+        }
       />
       <TxDetailSheet tx={shownTx} open={detailOpen} onClose={() => setDetailOpen(false)} />
     </div>
@@ -112,16 +123,19 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
 
 /**
  * Asks the state object for a transaction's detail, at most once at a time per txid: a build that
- * comes while a request is on its way does not start another, and a failed request may be retried.
+ * comes while a request is on its way does not start another but gets the same promise, and a failed
+ * request may be retried. The promise settles when the request ends, loaded or not.
  */
-const useDetailRequests = (): ((txid: string) => void) => {
+const useDetailRequests = (): ((txid: string) => Promise<void>) => {
   const wallet = useWalletProvider();
-  const inFlight = useRef(new Set<string>());
+  const inFlight = useRef(new Map<string, Promise<void>>());
   return useCallback(
     (txid: string) => {
-      if (inFlight.current.has(txid)) return;
-      inFlight.current.add(txid);
-      void wallet.loadTxDetail(txid).finally(() => inFlight.current.delete(txid));
+      const pending = inFlight.current.get(txid);
+      if (pending !== undefined) return pending;
+      const request = wallet.loadTxDetail(txid).finally(() => inFlight.current.delete(txid));
+      inFlight.current.set(txid, request);
+      return request;
     },
     [wallet],
   );
