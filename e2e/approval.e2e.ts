@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { FAUCET_FUNGIBLE_CATEGORY, FAUCET_NFT_CATEGORY } from "../sandbox/faucet";
 import { fakeCameraFile, launchWithFakeCamera } from "./support/fake_camera";
-import { seriousViolations } from "./support/page_checks";
+import { seriousViolations, settled } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 let browser: Browser;
@@ -36,6 +37,8 @@ afterAll(async () => {
 });
 
 const sheet = () => wallet.page.getByRole("dialog", { name: /Signing Request/u });
+const BURN_TITLE = "TOKENS WILL BE DESTROYED";
+const short = (category: string) => `${category.slice(0, 8)}…${category.slice(-6)}`;
 
 /** How many requests the demo's page lists; set from the demo's state before the first. */
 let queuedCount = 0;
@@ -59,7 +62,7 @@ const demoAnswer = async (): Promise<string> => {
 
 const shot = async (name: string) => {
   if (!shotsDir) return;
-  await wallet.page.waitForFunction(() => document.getAnimations().length === 0);
+  await settled(wallet.page);
   await wallet.page.screenshot({ path: `${shotsDir}/${name}.png` });
 };
 
@@ -73,6 +76,7 @@ it("shows a token genesis with its simulation; approved, the dApp gets a transac
   await request.getByText("TOKEN CHANGES").waitFor();
   await request.getByText("+1 NFT").waitFor();
   await request.getByText("1 input · 9500 sats out total").waitFor();
+  expect(await request.getByText(BURN_TITLE).count()).toBe(0);
   expect(await seriousViolations(wallet.page)).toEqual([]);
   await shot("approval-mint");
 
@@ -84,9 +88,46 @@ it("shows a token genesis with its simulation; approved, the dApp gets a transac
 it("rejects a contract transaction, and the dApp hears User rejected", async () => {
   const request = await queueFromDemo("Sign contract tx");
   expect(await request.getByTestId("approval-fee").textContent()).toBe("1000 sats");
+  expect(await request.getByText(BURN_TITLE).count()).toBe(0);
+  await request.getByRole("button", { name: "Approve & Sign" }).waitFor();
   await shot("approval-contract");
   await request.getByRole("button", { name: "Reject" }).click();
   expect(await demoAnswer()).toContain("Error: User rejected");
+});
+
+it("warns in red of fungible tokens a transaction destroys; approved, the wallet's signer refuses it", async () => {
+  const request = await queueFromDemo("Destroy tokens");
+  const banner = request.getByRole("alert");
+  await banner.getByText(BURN_TITLE).waitFor();
+  expect(await banner.getByRole("listitem").allTextContents()).toEqual([
+    `1,000 FT of ${short(FAUCET_FUNGIBLE_CATEGORY)}`,
+  ]);
+  await request.getByText("-1000 FT").waitFor();
+  expect(await request.getByTestId("approval-net").textContent()).toBe("\u22121000 sats");
+  expect(await request.getByRole("button", { name: "Approve & Sign" }).count()).toBe(0);
+  expect(await seriousViolations(wallet.page)).toEqual([]);
+  await shot("approval-burn-token");
+
+  await request.getByRole("button", { name: "Approve and destroy tokens" }).click();
+  await sheet().waitFor({ state: "detached" });
+  // Fungible tokens of the wallet's own coins must balance for its signer: nothing reaches the chain.
+  expect(await demoAnswer()).toMatch(/^.*Error: .*do not balance: inputs carry 1000000, outputs 999000/u);
+});
+
+it("warns of an NFT a transaction destroys; approved, the chain takes the transaction", async () => {
+  const request = await queueFromDemo("Destroy an NFT");
+  const banner = request.getByRole("alert");
+  await banner.getByText(BURN_TITLE).waitFor();
+  expect(await banner.getByRole("listitem").allTextContents()).toEqual([
+    `1 NFT of ${short(FAUCET_NFT_CATEGORY)}`,
+  ]);
+  await request.getByText("-1 NFT").waitFor();
+  expect(await seriousViolations(wallet.page)).toEqual([]);
+  await shot("approval-burn-nft");
+
+  await request.getByRole("button", { name: "Approve and destroy tokens" }).click();
+  await sheet().waitFor({ state: "detached" });
+  expect(await demoAnswer()).toMatch(/Broadcast [0-9a-f]{64}/u);
 });
 
 it("approves a message, and the dApp verifies its signature", async () => {

@@ -15,9 +15,12 @@ import {
 import { secp256k1 } from "@noble/curves/secp256k1.js";
 import { placeholderPublicKey, placeholderSignature } from "cashscript";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { signWalletInputTransaction } from "../src/services/wallet_core/dapp_signing";
+import { BURN_FEE_SATS, BURN_FT_UNITS, type BurnKind, buildBurnRequest } from "./burn_request";
 import { lockingBytecodeOf } from "./chain";
 import { buildContractRequest, CONTRACT_COIN_SATS, CONTRACT_FEE_SATS } from "./contract_request";
 import { DEMO_DAPP_ADDRESS } from "./demo_dapp";
+import { FAUCET_FUNGIBLE_CATEGORY, FAUCET_NFT_CATEGORY, FAUCET_TOKEN_SATS, fundFromFaucet } from "./faucet";
 import { type Sandbox, startSandbox } from "./sandbox_server";
 import { signedMessageDigest } from "./signed_message";
 
@@ -114,6 +117,51 @@ describe("contract transaction request", () => {
   });
 });
 
+describe("token-destroying requests", () => {
+  const wallet = { privateKey: KEY, publicKey: PUBLIC_KEY, lockingScript: lockingBytecodeOf(ADDRESS) };
+  const build = (kind: BurnKind) => {
+    const data = buildBurnRequest(sandbox.chain, ADDRESS, kind);
+    const unsigned = decodeTransaction(hexToBin(data.unsignedTransaction as string)) as Transaction;
+    return { data, unsigned, sources: data.sourceOutputs as Record<string, unknown>[] };
+  };
+
+  it("refuses a wallet without the faucet's tokens", () => {
+    expect(() => buildBurnRequest(sandbox.chain, ADDRESS, "nft")).toThrow(/no faucet NFT/u);
+  });
+
+  it("spends the NFT and a plain coin back to the wallet without the NFT; signed, the chain takes it", () => {
+    fundFromFaucet(sandbox.chain, ADDRESS);
+    const { data, unsigned, sources } = build("nft");
+    expect(sources.map((source) => source.token ?? null)).toEqual([
+      { category: FAUCET_NFT_CATEGORY, amount: "0", nft: { capability: "none", commitment: "01" } },
+      null,
+    ]);
+    expect(sources[1]!.value).toBe(10_000_000);
+    expect(unsigned.outputs).toEqual([
+      {
+        lockingBytecode: lockingBytecodeOf(ADDRESS),
+        valueSatoshis: BigInt(10_000_000 + FAUCET_TOKEN_SATS) - BURN_FEE_SATS,
+      },
+    ]);
+    const signed = signWalletInputTransaction(wallet, sources, data.unsignedTransaction as string);
+    expect(sandbox.chain.accept(signed)).toMatch(/^[0-9a-f]{64}$/u);
+    expect(() => build("nft")).toThrow(/no faucet NFT/u);
+  });
+
+  it("passes on all but 1,000 of the fungible tokens, which the wallet's signer refuses to sign", () => {
+    fundFromFaucet(sandbox.chain, ADDRESS);
+    const { data, unsigned, sources } = build("fungible");
+    expect(sources[0]!.token).toEqual({ category: FAUCET_FUNGIBLE_CATEGORY, amount: "1000000" });
+    expect(unsigned.outputs.map((output) => output.token?.amount ?? null)).toEqual([
+      1_000_000n - BURN_FT_UNITS,
+      null,
+    ]);
+    expect(() => signWalletInputTransaction(wallet, sources, data.unsignedTransaction as string)).toThrow(
+      /do not balance: inputs carry 1000000, outputs 999000/u,
+    );
+  });
+});
+
 describe("demo dApp", () => {
   it("serves its page under a strict policy, and its pairing QR code", async () => {
     const page = await demo("", "GET");
@@ -131,13 +179,16 @@ describe("demo dApp", () => {
   it("queues requests only once paired, and acts on the answers: broadcasts, notices, checks", async () => {
     expect((await demo("api/queue/message")).status).toBe(409);
     const sessionId = await pairWallet();
+    fundFromFaucet(sandbox.chain, ADDRESS);
     const ids: Record<string, string> = {};
-    for (const kind of ["message", "contract", "payment", "op-return", "unknown"]) {
+    for (const kind of ["message", "contract", "burn-token", "burn-nft", "payment", "op-return", "unknown"]) {
       ids[kind] = ((await (await demo(`api/queue/${kind}`)).json()) as { requestId: string }).requestId;
     }
     const queued = sandbox.relay.pendingRequests(sessionId);
     expect(queued.map(({ type, data }) => [type, data])).toEqual([
       ["sign_message", { message: expect.stringMatching(/^Sign in to Demo dApp at /u) }],
+      ["sign_transaction", { unsignedTransaction: expect.any(String), sourceOutputs: expect.any(Array) }],
+      ["sign_transaction", { unsignedTransaction: expect.any(String), sourceOutputs: expect.any(Array) }],
       ["sign_transaction", { unsignedTransaction: expect.any(String), sourceOutputs: expect.any(Array) }],
       [
         "send_payment",

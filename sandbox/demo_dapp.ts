@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
 import { binToHex, encodeCashAddress, hash160, utf8ToBin } from "@bitauth/libauth";
 import QRCode from "qrcode";
+import { buildBurnRequest } from "./burn_request";
 import type { SandboxChain } from "./chain";
 import { buildContractRequest } from "./contract_request";
 import { buildMintRequest } from "./mint_request";
@@ -19,7 +20,16 @@ export const DEMO_DAPP_ADDRESS = encodeCashAddress({
   payload: hash160(utf8ToBin("sandbox demo dApp")),
 }).address;
 
-export const DEMO_REQUEST_KINDS = ["message", "contract", "mint", "payment", "op-return", "unknown"] as const;
+export const DEMO_REQUEST_KINDS = [
+  "message",
+  "contract",
+  "mint",
+  "burn-token",
+  "burn-nft",
+  "payment",
+  "op-return",
+  "unknown",
+] as const;
 export type DemoRequestKind = (typeof DEMO_REQUEST_KINDS)[number];
 
 interface DemoRequest {
@@ -212,6 +222,18 @@ export class DemoDapp {
           type: "sign_transaction",
           label: "Mint a new token",
           data: buildMintRequest(this.chain, walletAddress),
+        };
+      case "burn-token":
+        return {
+          type: "sign_transaction",
+          label: "Destroy 1,000 fungible tokens",
+          data: buildBurnRequest(this.chain, walletAddress, "fungible"),
+        };
+      case "burn-nft":
+        return {
+          type: "sign_transaction",
+          label: "Destroy an NFT",
+          data: buildBurnRequest(this.chain, walletAddress, "nft"),
         };
       case "payment":
         return {

@@ -143,9 +143,12 @@ export class TxSimulation {
         inputCount++;
         const source = sourceOutputAt(sources, i);
         totalInSats += readValueSats(source, i);
-        const token =
-          source === undefined ? undefined : TOKEN_KEYS.map((key) => source[key]).find(isJsonObject);
-        if (token !== undefined) readInputToken(token, i, builderOf);
+        const token = readSourceToken(source, i);
+        if (token !== undefined) {
+          const builder = builderOf(token.category);
+          builder.ftIn += token.amount;
+          if (token.nft !== undefined) builder.nftIn.push(token.nft);
+        }
       }
       for (const output of transaction.outputs) {
         const address = addressOrEmpty(output.lockingBytecode);
@@ -249,22 +252,29 @@ const readTokenAmount = (amount: unknown): bigint => {
   return 0n;
 };
 
-const readInputToken = (
-  token: JsonObject,
-  i: number,
-  builderOf: (category: string) => _MutableTokenDelta,
-): void => {
+/** The token a source output carries, read as the simulation reads it. */
+export interface SourceToken {
+  readonly category: string;
+  readonly amount: bigint;
+  readonly nft: NftRef | undefined;
+}
+
+/**
+ * The token of source output `i` (a map, or none): its first token object with a non-empty
+ * "category"; none otherwise. Fails on a field of the wrong kind, as the simulation does.
+ */
+export const readSourceToken = (source: JsonObject | undefined, i: number): SourceToken | undefined => {
+  const token = source === undefined ? undefined : TOKEN_KEYS.map((key) => source[key]).find(isJsonObject);
+  if (token === undefined) return undefined;
   const where = `sourceOutputs[${i}].token`;
   const category = readText(token, "category", "", where);
-  if (category === "") return;
-  const builder = builderOf(category);
-  builder.ftIn += readTokenAmount(token.amount);
+  if (category === "") return undefined;
+  const amount = readTokenAmount(token.amount);
   const { nft } = token;
-  if (isJsonObject(nft)) {
-    const capability = readText(nft, "capability", "none", `${where}.nft`);
-    const commitment = readText(nft, "commitment", "", `${where}.nft`);
-    builder.nftIn.push(new _NftRef(capability, commitment));
-  }
+  if (!isJsonObject(nft)) return { category, amount, nft: undefined };
+  const capability = readText(nft, "capability", "none", `${where}.nft`);
+  const commitment = readText(nft, "commitment", "", `${where}.nft`);
+  return { category, amount, nft: new _NftRef(capability, commitment) };
 };
 
 /** The output's address, or the empty text for a script that has none. */

@@ -10,6 +10,7 @@ import { TokenDelta, TxSimulation } from "../../services/tx_simulator";
 import {
   _truncate,
   approveLabel,
+  burnLines,
   dataText,
   inputsLine,
   messageText,
@@ -50,6 +51,7 @@ const unsignedTx = (inputs: number, outputs: { toWallet: boolean; sats: number }
 const delta = (fields: Partial<ConstructorParameters<typeof TokenDelta>[0]>) =>
   new TokenDelta({ category: "cat", ftIn: 0n, ftOut: 0n, nftIn: [], nftOut: [], ...fields });
 const nft = { capability: "none", commitment: "" };
+const CATEGORY = `3f2a91c4${"0".repeat(50)}9b01e2`;
 
 describe("the request's type", () => {
   it.each([
@@ -59,6 +61,11 @@ describe("the request's type", () => {
     ["get_address", "get_address", "Approve & Sign"],
   ])("%s reads %s with %s", (type, name, approve) => {
     expect([requestTypeName(type), approveLabel(type)]).toEqual([name, approve]);
+  });
+
+  it("names the destruction on the approve button of a transaction that destroys tokens", () => {
+    expect(approveLabel("sign_transaction", true)).toBe("Approve and destroy tokens");
+    expect(approveLabel("sign_transaction", false)).toBe("Approve & Sign");
   });
 });
 
@@ -150,6 +157,26 @@ describe("the simulation's texts", () => {
     ["nothing minted", {}, false, null],
   ])("banner: %s", (_, data, mintsChildNft, banner) => {
     expect(mintingBanner(data, { mintsChildNft } as TxSimulation)).toBe(banner);
+  });
+
+  it.each([
+    [
+      "a fungible amount",
+      [{ category: CATEGORY, ftDestroyed: 1_000n, nftsDestroyed: 0 }],
+      ["1,000 FT of 3f2a91c4…9b01e2"],
+    ],
+    ["one NFT", [{ category: CATEGORY, ftDestroyed: 0n, nftsDestroyed: 1 }], ["1 NFT of 3f2a91c4…9b01e2"]],
+    [
+      "both in one category, and a second category",
+      [
+        { category: CATEGORY, ftDestroyed: 9_223_372_036_854_775_807n, nftsDestroyed: 2 },
+        { category: "abc", ftDestroyed: 999n, nftsDestroyed: 0 },
+      ],
+      ["9,223,372,036,854,775,807 FT · 2 NFT of 3f2a91c4…9b01e2", "999 FT of abc"],
+    ],
+    ["nothing destroyed", [], []],
+  ])("burn banner lines: %s", (_, burns, lines) => {
+    expect(burnLines(burns)).toEqual(lines);
   });
 
   it("counts inputs with their plural", () => {

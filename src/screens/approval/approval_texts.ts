@@ -1,6 +1,7 @@
 // What the signing approval dialog says about a dApp request: the type, the simulated effect of a
 // transaction, and the essentials of a payment, all read from the request's data as it came.
 import { isJsonObject, type JsonObject } from "../../models/json";
+import type { TokenBurn } from "../../services/token_burn";
 import type { TokenDelta, TxSimulation } from "../../services/tx_simulator";
 
 /** The text itself when it fits in `max` characters, else its first `max` characters and "...". */
@@ -17,8 +18,11 @@ const TYPE_NAMES: Record<string, string> = {
 
 export const requestTypeName = (type: string): string => TYPE_NAMES[type] ?? type;
 
-export const approveLabel = (type: string): string =>
-  type === "send_payment" ? "Approve & Send" : "Approve & Sign";
+/** The approve button's text; a transaction that destroys the wallet's tokens says so. */
+export const approveLabel = (type: string, destroysTokens = false): string => {
+  if (type === "send_payment") return "Approve & Send";
+  return destroysTokens ? "Approve and destroy tokens" : "Approve & Sign";
+};
 
 /** The data map (and anything inside it) as {key: value}, lists as [a, b], texts without quotes. */
 export const dataText = (value: unknown): string => {
@@ -92,6 +96,20 @@ export const mintingBanner = (data: JsonObject, simulation: TxSimulation): strin
   if (simulation.mintsChildNft) return "MINTING CHILD NFT";
   return "TOKEN GENESIS";
 };
+
+export const BURN_BANNER_TITLE = "TOKENS WILL BE DESTROYED";
+
+/** A whole number with its thousands grouped: 1,000,000. */
+const grouped = (n: bigint): string => n.toString().replace(/\B(?=(\d{3})+$)/gu, ",");
+
+/** One line per category that loses tokens: "1,000 FT of 3f2a91c4…9b01e2", "1 NFT of …". */
+export const burnLines = (burns: readonly TokenBurn[]): string[] =>
+  burns.map(({ category, ftDestroyed, nftsDestroyed }) => {
+    const parts: string[] = [];
+    if (ftDestroyed > 0n) parts.push(`${grouped(ftDestroyed)} FT`);
+    if (nftsDestroyed > 0) parts.push(`${grouped(BigInt(nftsDestroyed))} NFT`);
+    return `${parts.join(" · ")} of ${shortCategory(category)}`;
+  });
 
 export const inputsLine = (simulation: TxSimulation): string =>
   `${simulation.inputCount} input${simulation.inputCount === 1 ? "" : "s"} · ${simulation.totalOutSats} sats out total`;

@@ -7,11 +7,14 @@ import { Sheet } from "../../controls/sheet";
 import { useDismissOnBack } from "../../controls/use_dismiss_on_back";
 import type { JsonObject } from "../../models/json";
 import type { SigningRequest } from "../../services/tethrixor";
+import { destroyedTokens, type TokenBurn } from "../../services/token_burn";
 import { TxSimulation } from "../../services/tx_simulator";
 import { AppTheme } from "../../theme/theme";
 import {
   _truncate,
   approveLabel,
+  BURN_BANNER_TITLE,
+  burnLines,
   feeText,
   inputsLine,
   messageText,
@@ -41,6 +44,20 @@ const TokenIcon = ({ size = 14 }: { size?: number }) => (
   </svg>
 );
 
+const WarningIcon = ({ size = 16 }: { size?: number }) => (
+  <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
+    <path
+      d="M12 3.5 21.5 20h-19L12 3.5Z"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinejoin="round"
+      fill="none"
+    />
+    <path d="M12 10v4.5" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+    <circle cx="12" cy="17.3" r="1.1" fill="currentColor" />
+  </svg>
+);
+
 const Caption = ({ children, colour }: { children: ReactNode; colour?: string }) => (
   <div className="label-small approval-caption" style={colour ? { color: colour } : undefined}>
     {children}
@@ -63,9 +80,21 @@ const Mono = ({
   </div>
 );
 
-const SimulationView = ({ data, walletAddress }: { data: JsonObject; walletAddress: string }) => {
+/** A transaction request's simulation against the wallet, and the wallet's tokens it would destroy. */
+interface TransactionReading {
+  txHex: string;
+  simulation: TxSimulation;
+  burns: readonly TokenBurn[];
+}
+
+const readTransaction = (data: JsonObject, walletAddress: string): TransactionReading => {
   const { txHex, sourceOutputs } = simulationInputs(data);
   const simulation = TxSimulation.simulate(walletAddress, sourceOutputs, txHex);
+  return { txHex, simulation, burns: destroyedTokens(simulation, sourceOutputs, walletAddress) };
+};
+
+const SimulationView = ({ data, reading }: { data: JsonObject; reading: TransactionReading }) => {
+  const { txHex, simulation } = reading;
   const net = netChange(simulation);
   const banner = mintingBanner(data, simulation);
   const deltas = [...simulation.tokenDeltas.values()];
@@ -189,7 +218,29 @@ const MultiOutputView = ({ data, outputs }: { data: JsonObject; outputs: readonl
   );
 };
 
-const RequestDetails = ({ request, walletAddress }: { request: SigningRequest; walletAddress: string }) => {
+const TokenBurnBanner = ({ burns }: { burns: readonly TokenBurn[] }) => (
+  <div className="approval-burn" role="alert">
+    <span className="approval-burn-title">
+      <WarningIcon />
+      {BURN_BANNER_TITLE}
+    </span>
+    <ul className="approval-burn-lines">
+      {burnLines(burns).map((line, i) => (
+        <li key={burns[i]!.category} style={AppTheme.monoStyle("var(--color-error)", 12)}>
+          {line}
+        </li>
+      ))}
+    </ul>
+  </div>
+);
+
+const RequestDetails = ({
+  request,
+  reading,
+}: {
+  request: SigningRequest;
+  reading: TransactionReading | null;
+}) => {
   const { type, data } = request;
   if (type === "send_payment") {
     const outputs = paymentOutputs(data);
@@ -202,7 +253,7 @@ const RequestDetails = ({ request, walletAddress }: { request: SigningRequest; w
         <Mono>{messageText(data)}</Mono>
       </>
     );
-  if (type === "sign_transaction") return <SimulationView data={data} walletAddress={walletAddress} />;
+  if (reading !== null) return <SimulationView data={data} reading={reading} />;
   return null;
 };
 
@@ -220,6 +271,8 @@ export const SigningApprovalSheet = ({
   onAnswer: (approved: boolean) => void;
 }) => {
   useDismissOnBack(true, () => onAnswer(false));
+  const reading = request.type === "sign_transaction" ? readTransaction(request.data, walletAddress) : null;
+  const burns = reading?.burns ?? [];
   return (
     <Sheet
       open
@@ -239,11 +292,12 @@ export const SigningApprovalSheet = ({
       <div className="approval-details">
         <Caption>TYPE</Caption>
         <Mono testId="approval-type">{requestTypeName(request.type)}</Mono>
-        <RequestDetails request={request} walletAddress={walletAddress} />
+        <RequestDetails request={request} reading={reading} />
       </div>
+      {burns.length > 0 && <TokenBurnBanner burns={burns} />}
       <div className="sheet-buttons">
         <GhostButton
-          label={approveLabel(request.type)}
+          label={approveLabel(request.type, burns.length > 0)}
           borderColor="var(--color-accent)"
           textColor="var(--color-accent)"
           onPressed={() => onAnswer(true)}

@@ -12,6 +12,7 @@ import { deriveWalletKeys, deriveWalletKeysAsync, type WalletKeys } from "./key_
 import { decodePhrase, englishPhraseFromEntropy, normalizePhrase, prepareWordListsFor } from "./mnemonic";
 import { buildSend, buildSendMultiOutput, buildSendWithOpReturn } from "./payments";
 import type { SigningKey } from "./signing";
+import { signsAsContractInputs } from "./signing_path";
 import { buildTokenSend, type TokenSendRequest } from "./token_payments";
 
 export const WALLET_KEY = "orwn_wallet";
@@ -246,8 +247,7 @@ export class WalletCore {
    */
   async signRawTransaction(sourceOutputs: readonly unknown[], txHex: string): Promise<string> {
     if (this._privateKey === null) throw new AppException("Wallet not loaded");
-    if (sourceOutputs.some((output) => isJsonObject(output) && isJsonObject(output.contract)))
-      return this._signBchWcTransaction(sourceOutputs, txHex);
+    if (signsAsContractInputs(sourceOutputs)) return this._signBchWcTransaction(sourceOutputs, txHex);
     return signWalletInputTransaction(this._signingKey(), sourceOutputs, txHex);
   }
 
