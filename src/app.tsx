@@ -5,7 +5,12 @@ import { BoltIcon } from "./controls/icons";
 import { NavSidebar } from "./controls/nav_sidebar";
 import { useWalletProvider } from "./provider_holder";
 import { HomeScreen } from "./screens/home_screen";
-import { AUTOHEDGE_NOTICE_MS, autoHedgeNotice } from "./screens/notices";
+import {
+  AUTOHEDGE_NOTICE_MS,
+  autoHedgeNotice,
+  INCOMING_NOTICE_MS,
+  incomingPaymentNotice,
+} from "./screens/notices";
 import { PinMode, PinScreen } from "./screens/pin_screen";
 import { preloadable } from "./screens/preloadable";
 import { warmUpWhenIdle } from "./screens/warm_up";
@@ -103,6 +108,10 @@ export const AppShell = () => {
         icon: <BoltIcon />,
         style: { color: "var(--color-accent)", fontWeight: 600 },
       });
+    };
+    wallet.incomingPayments.onIncoming = (payment) => {
+      if (!shown.current) return;
+      toast(incomingPaymentNotice(payment, wallet.priceFeed.lastPrice), { duration: INCOMING_NOTICE_MS });
     };
     return () => {
       shown.current = false;

@@ -46,6 +46,7 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
         if (!stillMain()) return;
         core.history = history;
         provider.notify();
+        if (provider.activeIsMain) await provider.incomingPayments.check(address, history);
       });
       await step(provider, "token fetch failed", async () => {
         const tokens = await fulcrum.getTokenUtxos(address);
@@ -77,9 +78,13 @@ export const refreshActiveWalletData = async (provider: WalletProvider): Promise
   const { fulcrum } = provider;
   try {
     await fulcrum.connect();
+    let historyRead = true;
     const [balance, history, tokens] = await Promise.all([
       fulcrum.getBalance(wallet.address).catch(() => zeroBalance()),
-      fulcrum.getHistory(wallet.address).catch(() => []),
+      fulcrum.getHistory(wallet.address).catch(() => {
+        historyRead = false;
+        return [];
+      }),
       fulcrum.getTokenUtxos(wallet.address).catch(() => []),
     ]);
     // Figures that arrive after the user switched to another wallet are not that wallet's.
@@ -89,6 +94,8 @@ export const refreshActiveWalletData = async (provider: WalletProvider): Promise
     provider.namedHistory = history;
     provider.namedTokens = tokens;
     provider.notify();
+    // An empty list that stands for a failed request is not the wallet's history.
+    if (historyRead) await provider.incomingPayments.check(wallet.address, history);
   } catch (error) {
     provider._log(`active refresh failed: ${errorText(error)}`);
   }

@@ -34,6 +34,7 @@ import {
   stopSessionPolling,
 } from "./dapp";
 import { loadAutoHedgeRules, refreshHedges, setAutoHedgeRules } from "./hedges";
+import { IncomingPaymentWatcher } from "./incoming_payments";
 import {
   addNamedWallet,
   generateNewNamedWallet,
@@ -106,6 +107,8 @@ export class WalletProvider extends ChangeNotifier {
   _sessionPollTimer: Timer | null = null;
   _requestPollTimer: Timer | null = null;
   _balancePollTimer: Timer | null = null;
+  /** Reports payments the active wallet receives; the shell shows each as a notice. */
+  readonly incomingPayments: IncomingPaymentWatcher;
   /** The dApp request being shown for approval. */
   pendingRequest: SigningRequest | null = null;
   /** Set by the shell: shows the approval dialog for a request; true approves. */
@@ -158,6 +161,7 @@ export class WalletProvider extends ChangeNotifier {
     this.core = new WalletCore(platform);
     this.fulcrum = new FulcrumClient(platform.sockets, platform.clock, endpoints.fulcrumServers);
     this.priceFeed = new PriceFeed(platform.http, platform.clock, endpoints.priceApiBaseUrl);
+    this.incomingPayments = new IncomingPaymentWatcher(platform, this.fulcrum);
     this.tethrixor = new TethrixorService(
       platform.http,
       platform.clock,

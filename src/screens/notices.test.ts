@@ -1,0 +1,27 @@
+import { expect, it } from "vitest";
+import { incomingPaymentNotice } from "./notices";
+
+const CATEGORY = `c3b6ae6d${"0".repeat(50)}a5ed68`;
+
+it.each([
+  [{ kind: "bch", txid: "", amountSats: 100_000 }, 412.35, "Received 0.001 BCH ($0.41)"],
+  [{ kind: "bch", txid: "", amountSats: 150_000_000 }, 400, "Received 1.5 BCH ($600.00)"],
+  [{ kind: "bch", txid: "", amountSats: 546 }, null, "Received 0.00000546 BCH"],
+  [
+    { kind: "token", txid: "", category: CATEGORY, ftAmount: 250_000n, nftCount: 0 },
+    400,
+    "Received 250000 tokens (c3b6ae6d…a5ed68)",
+  ],
+  [
+    { kind: "token", txid: "", category: CATEGORY, ftAmount: 0n, nftCount: 1 },
+    400,
+    "Received an NFT (c3b6ae6d…a5ed68)",
+  ],
+  [
+    { kind: "token", txid: "", category: CATEGORY, ftAmount: 5n, nftCount: 2 },
+    400,
+    "Received 5 tokens and 2 NFTs (c3b6ae6d…a5ed68)",
+  ],
+] as const)("%o at %s reads %s", (payment, price, text) => {
+  expect(incomingPaymentNotice(payment, price)).toBe(text);
+});

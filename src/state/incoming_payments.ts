@@ -1,0 +1,152 @@
+// Notices of incoming payments. After each refresh the active wallet's history is compared with the
+// transaction ids already seen for that wallet (kept across restarts under their own preference
+// key). A new transaction that pays the wallet and spends none of its coins is an incoming payment
+// and is reported once. The first look at a wallet in a run only records what is there: payments
+// that came while the app was closed, or before the wallet was opened, are not announced.
+import { errorText } from "../models/errors";
+import { isJsonObject, type JsonObject } from "../models/json";
+import type { HistoryRecord } from "../models/records";
+import type { Platform } from "../platform/platform";
+
+export const SEEN_TXIDS_KEY = "orwn_seen_txids";
+const SATS_PER_BCH = 100_000_000;
+
+/** What one incoming transaction brought the wallet. */
+export type IncomingPayment =
+  | { kind: "bch"; txid: string; amountSats: number }
+  /** The first token category paid to the wallet: its fungible amount and NFT count. */
+  | { kind: "token"; txid: string; category: string; ftAmount: bigint; nftCount: number };
+
+interface TransactionSource {
+  getTransaction(txid: string): Promise<JsonObject>;
+}
+
+/** The addresses an output of a verbose transaction pays. */
+const outputAddresses = (output: JsonObject): string[] => {
+  const script = isJsonObject(output.scriptPubKey) ? output.scriptPubKey : {};
+  if (Array.isArray(script.addresses))
+    return script.addresses.filter((a): a is string => typeof a === "string");
+  return typeof script.address === "string" ? [script.address] : [];
+};
+
+const outputsOf = (transaction: JsonObject): JsonObject[] =>
+  Array.isArray(transaction.vout) ? transaction.vout.filter(isJsonObject) : [];
+
+/** What the transaction pays to the address: satoshis, and tokens by category in output order. */
+const paidTo = (transaction: JsonObject, address: string) => {
+  let sats = 0;
+  const tokens = new Map<string, { ftAmount: bigint; nftCount: number }>();
+  for (const output of outputsOf(transaction)) {
+    if (!outputAddresses(output).includes(address)) continue;
+    if (typeof output.value === "number") sats += Math.round(output.value * SATS_PER_BCH);
+    const token = output.tokenData;
+    if (!isJsonObject(token) || typeof token.category !== "string") continue;
+    const entry = tokens.get(token.category) ?? { ftAmount: 0n, nftCount: 0 };
+    if (typeof token.amount === "string" && /^\d+$/u.test(token.amount))
+      entry.ftAmount += BigInt(token.amount);
+    if (isJsonObject(token.nft)) entry.nftCount++;
+    tokens.set(token.category, entry);
+  }
+  return { sats, tokens };
+};
+
+export class IncomingPaymentWatcher {
+  /** Set by the shell: shows the notice of one incoming payment. */
+  onIncoming: ((payment: IncomingPayment) => void) | null = null;
+
+  /** Seen transaction ids by wallet address; read from the store on first use. */
+  private _seen: Promise<Map<string, Set<string>>> | null = null;
+  /** Wallets looked at in this run: later looks announce what is new. */
+  private readonly _lookedAt = new Set<string>();
+
+  constructor(
+    private readonly deps: Pick<Platform, "preferences" | "log">,
+    private readonly transactions: TransactionSource,
+  ) {}
+
+  /**
+   * Compares the wallet's history with what was seen, records the new transaction ids at once (so
+   * overlapping refreshes announce each payment once), then reports the incoming ones.
+   */
+  async check(address: string, history: readonly HistoryRecord[]): Promise<void> {
+    const seenByWallet = await this._loadSeen();
+    const seen = seenByWallet.get(address) ?? new Set<string>();
+    seenByWallet.set(address, seen);
+    const fresh = [...new Set(history.map(({ txid }) => txid))].filter((txid) => !seen.has(txid));
+    const firstLook = !this._lookedAt.has(address);
+    this._lookedAt.add(address);
+    if (fresh.length === 0) return;
+    for (const txid of fresh) seen.add(txid);
+    await this._store(seenByWallet);
+    if (firstLook) return;
+    const known = new Set(history.map(({ txid }) => txid));
+    for (const txid of fresh) {
+      try {
+        const payment = await this._incomingPayment(txid, address, known);
+        if (payment !== null) this.onIncoming?.(payment);
+      } catch (error) {
+        this.deps.log.log(`[IncomingPayments] ${txid}: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** The payment a transaction brought, or null when it brought nothing or spent the wallet's coins. */
+  private async _incomingPayment(
+    txid: string,
+    address: string,
+    walletTxids: Set<string>,
+  ): Promise<IncomingPayment | null> {
+    const transaction = await this.transactions.getTransaction(txid);
+    const inputs = Array.isArray(transaction.vin) ? transaction.vin.filter(isJsonObject) : [];
+    // A coin the wallet spends was paid to it by a transaction of its own history.
+    for (const input of inputs) {
+      if (typeof input.txid !== "string" || !walletTxids.has(input.txid) || typeof input.vout !== "number")
+        continue;
+      const spent = outputsOf(await this.transactions.getTransaction(input.txid))[input.vout];
+      if (spent && outputAddresses(spent).includes(address)) return null;
+    }
+    const { sats, tokens } = paidTo(transaction, address);
+    const [first] = tokens;
+    if (first) return { kind: "token", txid, category: first[0], ...first[1] };
+    return sats > 0 ? { kind: "bch", txid, amountSats: sats } : null;
+  }
+
+  private _loadSeen(): Promise<Map<string, Set<string>>> {
+    this._seen ??= this.deps.preferences.getString(SEEN_TXIDS_KEY).then(
+      (text) => parseSeen(text, this.deps.log),
+      (error: unknown) => {
+        this.deps.log.log(`[IncomingPayments] seen transactions not read: ${errorText(error)}`);
+        return new Map();
+      },
+    );
+    return this._seen;
+  }
+
+  private async _store(seenByWallet: Map<string, Set<string>>): Promise<void> {
+    const record = Object.fromEntries([...seenByWallet].map(([address, txids]) => [address, [...txids]]));
+    try {
+      await this.deps.preferences.setString(SEEN_TXIDS_KEY, JSON.stringify(record));
+    } catch (error) {
+      // Kept for this run; after a restart the first look records them again, silently.
+      this.deps.log.log(`[IncomingPayments] seen transactions not stored: ${errorText(error)}`);
+    }
+  }
+}
+
+/** The stored record: wallet address → list of transaction ids. Anything unreadable counts as none. */
+const parseSeen = (text: string | null, log: Platform["log"]): Map<string, Set<string>> => {
+  if (text === null) return new Map();
+  try {
+    const record: unknown = JSON.parse(text);
+    if (!isJsonObject(record)) throw new TypeError("not an object");
+    return new Map(
+      Object.entries(record).map(([address, txids]) => [
+        address,
+        new Set(Array.isArray(txids) ? txids.filter((txid): txid is string => typeof txid === "string") : []),
+      ]),
+    );
+  } catch (error) {
+    log.log(`[IncomingPayments] stored seen transactions unreadable: ${errorText(error)}`);
+    return new Map();
+  }
+};
