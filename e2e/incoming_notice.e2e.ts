@@ -80,7 +80,10 @@ it("announces a deposit once, and nothing at start, for its own payment or after
   await wallet.reload();
   // The first refresh has read the history (the faucet's, the deposit and the payment) before the
   // next deposit: a payment in that first read would be taken as already there.
-  await page.getByRole("button", { name: /^Activity/u }).filter({ hasText: "3 transactions" }).waitFor();
+  await page
+    .getByRole("button", { name: /^Activity/u })
+    .filter({ hasText: "3 transactions" })
+    .waitFor();
   await depositUntilAnnounced(context, page, address, ANNOUNCED);
   expect(await receivedNotices(page)).toEqual([
     expect.stringMatching(ANNOUNCED),
