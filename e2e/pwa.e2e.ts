@@ -215,11 +215,8 @@ describe("a new version", () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  // Retried: in about half of the full-suite runs the restart never comes (cause not yet found; it has
-  // not failed when this file runs alone).
   it("a new version waits while the PIN is being checked, then restarts into it", {
     timeout: 120_000,
-    retry: 2,
   }, async () => {
     // A vault with heavy parameters, so checking the PIN takes long enough to tap the notice meanwhile.
     const vault = independentSeal(vectors.bip44Bch.phrase, "2468", {
@@ -272,7 +269,7 @@ describe("a new version", () => {
     expect(await page.getByRole("button", { name: "Restart to update" }).count()).toBe(0);
 
     // Once the PIN is checked and the wallet opened, the app restarts into the new version.
-    await expect.poll(() => reloads, { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => reloads, { timeout: 30_000 }).toBe(1);
     await page.getByText("Enter PIN").waitFor();
     expect(await shellCaches(page)).toEqual([`${firstCache}-next`]);
     expect(await policyViolations(page)).toEqual([]);

@@ -45,6 +45,8 @@ if (import.meta.env.VITE_SERVICE_WORKER) {
       await registerServiceWorker(async (worker) => {
         const { showUpdateNotice } = await import("./screens/update_notice");
         showUpdateNotice(holder.get(), () => {
+          // Nothing is under way; the page's own network work stops, so the handover meets a quiet page.
+          holder.get().dispose();
           void restartIntoWaitingWorker(worker).catch(() => window.location.reload());
         });
       }).catch((error: unknown) => platform.log.log(`service worker not registered: ${String(error)}`));

@@ -24,20 +24,55 @@ export const registerServiceWorker = async (onWaiting: (worker: ServiceWorker) =
   });
 };
 
+/** How long the page must have fetched nothing before the handover is asked for. */
+const QUIET_MS = 500;
+/** How long the handover may take before the page reloads without it. */
+const HANDOVER_LIMIT_MS = 10_000;
+
+/**
+ * Resolves once no fetch of the page has finished for `QUIET_MS`. The browser hands over to the new
+ * worker once the running one has stopped; it stops that worker early for the purpose, but any fetch
+ * of the page at that moment (a screen loading its code, a price request) starts it again, and then
+ * the handover waits for the worker's ordinary idle stop, half a minute or more.
+ */
+const pageQuiet = (): Promise<void> =>
+  new Promise((resolve) => {
+    const observer = new PerformanceObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, QUIET_MS);
+    });
+    let timer = setTimeout(done, QUIET_MS);
+    observer.observe({ type: "resource" });
+    function done() {
+      observer.disconnect();
+      resolve();
+    }
+  });
+
 /**
  * Lets the waiting worker take over, and reloads the page into the new version once it has. The
- * registration's waiting worker is asked at that moment: a later update may have replaced the one
- * first reported, and one that has already taken over only needs the reload.
+ * caller has stopped the page's own network work first (the wallet's refresh timers and sockets);
+ * the handover is asked for once the page is quiet. The registration's waiting worker is the one
+ * asked: a later update may have replaced the one first reported, and one that has already taken
+ * over only needs the reload. Should the handover not come in time, the page reloads anyway, still on
+ * the running version, which offers the update again.
  */
 export const restartIntoWaitingWorker = async (reported: ServiceWorker): Promise<void> => {
+  await pageQuiet();
   const registration = await navigator.serviceWorker.getRegistration();
   const worker = registration?.waiting ?? reported;
   if (worker.state === "activating" || worker.state === "activated" || worker.state === "redundant") {
     window.location.reload();
     return;
   }
-  navigator.serviceWorker.addEventListener("controllerchange", () => window.location.reload(), {
-    once: true,
-  });
+  const limit = setTimeout(() => window.location.reload(), HANDOVER_LIMIT_MS);
+  navigator.serviceWorker.addEventListener(
+    "controllerchange",
+    () => {
+      clearTimeout(limit);
+      window.location.reload();
+    },
+    { once: true },
+  );
   worker.postMessage({ type: "SKIP_WAITING" });
 };
