@@ -13,7 +13,7 @@ import { decodePhrase, englishPhraseFromEntropy, normalizePhrase, prepareWordLis
 import { buildSend, buildSendMultiOutput, buildSendWithOpReturn } from "./payments";
 import type { SigningKey } from "./signing";
 import { signsAsContractInputs } from "./signing_path";
-import { buildTokenSend, type TokenSendRequest } from "./token_payments";
+import type { TokenSendRequest } from "./token_payments";
 
 export const WALLET_KEY = "orwn_wallet";
 export const CLAIMED_KEY = "orwn_claimed";
@@ -238,7 +238,10 @@ export class WalletCore {
    * outputs as the server lists them with their tokens; every other token stays; raw hex.
    */
   async sendToken(request: TokenSendRequest, toAddress: string, utxos: readonly unknown[]): Promise<string> {
-    return this._bytesToHex(buildTokenSend(this._signingKey(), request, toAddress, utxos));
+    const key = this._signingKey();
+    // Loaded when first used: the first screen needs none of it.
+    const { buildTokenSend } = await import("./token_payments");
+    return this._bytesToHex(buildTokenSend(key, request, toAddress, utxos));
   }
 
   /**
