@@ -1,12 +1,15 @@
+import { binToHex } from "@bitauth/libauth";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import vectors from "../../fixtures/bip39_vectors.json";
-import { fundFromFaucet } from "../../sandbox/faucet";
+import { FAUCET_FUNGIBLE_CATEGORY, fundFromFaucet } from "../../sandbox/faucet";
 import { type Sandbox, startSandbox } from "../../sandbox/sandbox_server";
 import { errorText } from "../models/errors";
 import { NamedWallet } from "../models/named_wallet";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import { nodeWebSockets } from "../platform/node_websockets";
+import { tokenAddressOf } from "../services/wallet_core/address";
 import { WALLET_KEY, WalletCore } from "../services/wallet_core/wallet_core";
+import { SEEN_TXIDS_KEY } from "./incoming_payments";
 import { WalletProvider } from "./wallet_provider";
 
 const MAIN = vectors.bip44Bch.address;
@@ -84,12 +87,18 @@ describe("paying from the active wallet", () => {
     wallet._namedWallets = [new NamedWallet("Agent", agentAddress, AGENT_PHRASE)];
     wallet.activeIndex = 0;
     platform.preferences.values.delete("orwn_claimed");
-    const stored = new Map(platform.preferences.values);
+    // Nothing is stored but the transactions seen in the wallets' histories.
+    const storedBesidesSeen = () => {
+      const values = new Map(platform.preferences.values);
+      values.delete(SEEN_TXIDS_KEY);
+      return values;
+    };
+    const stored = storedBesidesSeen();
 
     await wallet.sendFromActive(OTHER, 10_000);
     expect(wallet.namedBalance.total).toBe(40_000 - 10_452);
     expect(sandbox.chain.balance(OTHER).unconfirmed).toBe(10_000);
-    expect(platform.preferences.values).toEqual(stored);
+    expect(storedBesidesSeen()).toEqual(stored);
     expect(wallet.core.address).toBe(MAIN);
   });
 
@@ -105,6 +114,26 @@ describe("paying from the active wallet", () => {
     wallet.activeIndex = 0;
     const requests = sandbox.electrum.stats.requestCount;
     expect(await failure(wallet.sendFromActive(OTHER, 10_000))).toBe(message);
+    const fungible = { kind: "fungible", category: FAUCET_FUNGIBLE_CATEGORY, amountText: "1" } as const;
+    expect(await failure(wallet.sendTokenFromActive(fungible, tokenAddressOf(OTHER)))).toBe(message);
     expect(sandbox.electrum.stats.requestCount).toBe(requests);
+  });
+
+  it("sends tokens from a named wallet: the chain takes it and the recipient holds them", async () => {
+    const agentAddress = new WalletCore(platform).deriveAddressFromMnemonic(AGENT_PHRASE);
+    fundFromFaucet(sandbox.chain, agentAddress);
+    wallet._namedWallets = [new NamedWallet("Agent", agentAddress, AGENT_PHRASE)];
+    wallet.activeIndex = 0;
+    const request = { kind: "fungible", category: FAUCET_FUNGIBLE_CATEGORY, amountText: "400" } as const;
+    await wallet.sendTokenFromActive(request, tokenAddressOf(OTHER));
+    const held = (address: string) =>
+      sandbox.chain
+        .unspent(address)
+        .flatMap(({ output: { token } }) =>
+          token && binToHex(token.category) === FAUCET_FUNGIBLE_CATEGORY ? [token.amount] : [],
+        );
+    expect(held(OTHER)).toEqual([400n]);
+    expect(held(agentAddress)).toEqual([999_600n]);
+    expect(wallet.namedTokens.map(({ ftAmount }) => ftAmount)).toContain("999600");
   });
 });
