@@ -174,3 +174,20 @@ it.each([
   await wallet.page.getByRole("button", { name: "Scan QR code" }).waitFor();
   expect(wallet.blockedRequests).toEqual([]);
 });
+
+it("goes back one view at a time: the request over the Receive sheet first, then the sheet", async () => {
+  const { page } = wallet;
+  await page.getByRole("button", { name: "Receive", exact: true }).click();
+  const receive = page.getByRole("dialog", { name: "Receive BCH" });
+  await receive.waitFor();
+  const request = await queueFromDemo("OP_RETURN data");
+  await request.getByText("OP_RETURN DATA").waitFor();
+  await page.goBack();
+  await sheet().waitFor({ state: "detached" });
+  expect(await demoAnswer()).toContain("Error: User rejected");
+  expect(await receive.isVisible()).toBe(true);
+  await page.goBack();
+  await receive.waitFor({ state: "detached" });
+  await page.getByRole("button", { name: "Scan QR code" }).waitFor();
+  expect(wallet.blockedRequests).toEqual([]);
+});

@@ -35,3 +35,27 @@ it("opens at the PIN keypad, unlocks with the right PIN, and the sidebar switche
   expect(wallet.blockedRequests).toEqual([]);
   await context.close();
 });
+
+it("closes a sheet or a dialog on the browser's back, and stays in the app", async () => {
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+  const wallet = await WalletPage.open(context, inject("appUrl"));
+  const { page } = wallet;
+  await wallet.fundedBalanceBch();
+  const scan = page.getByRole("button", { name: "Scan QR code" });
+
+  await page.getByRole("button", { name: "Send", exact: true }).click();
+  await page.getByRole("dialog", { name: "Send BCH" }).waitFor();
+  await page.goBack();
+  await page.getByRole("dialog", { name: "Send BCH" }).waitFor({ state: "detached" });
+  await scan.waitFor();
+
+  await page.getByRole("button", { name: /^Wallets/u }).click();
+  await page.getByRole("button", { name: "+ New" }).click();
+  await page.getByText("NAME", { exact: true }).waitFor();
+  await page.goBack();
+  await page.getByText("NAME", { exact: true }).waitFor({ state: "hidden" });
+  expect(new URL(page.url()).pathname).toBe("/");
+  await scan.waitFor();
+  expect(wallet.blockedRequests).toEqual([]);
+  await context.close();
+});

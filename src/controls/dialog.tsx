@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import "./dialog.css";
+import { useDismissOnBack } from "./use_dismiss_on_back";
 
-/** A modal dialog over a dark barrier; Escape or its own buttons close it. */
+/** A modal dialog over a dark barrier; Escape, going back or its own buttons close it. */
 export const Dialog = ({
   open,
   onClose,
@@ -16,6 +17,7 @@ export const Dialog = ({
   actions: ReactNode;
 }) => {
   const ref = useRef<HTMLDialogElement>(null);
+  useDismissOnBack(open, onClose);
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect } from "react";
 import { Drawer } from "vaul";
 import "./sheet.css";
+import { useDismissOnBack } from "./use_dismiss_on_back";
 
 /** Sheets open now: while any is, the app behind them takes no focus and no clicks. */
 let openSheets = 0;
@@ -18,8 +19,8 @@ export const useInertAppWhileOpen = (open: boolean): void => {
 };
 
 /**
- * A bottom sheet on the surface colour. It closes by dragging down or tapping outside, unless
- * `dismissible` is false (then only its own buttons close it). Its content mounts afresh each time.
+ * A bottom sheet on the surface colour. It closes by dragging down, tapping outside or going back,
+ * unless `dismissible` is false (then only its own buttons close it). Its content mounts afresh each time.
  */
 export const Sheet = ({
   open,
@@ -35,6 +36,8 @@ export const Sheet = ({
   children: ReactNode;
 }) => {
   useInertAppWhileOpen(open);
+  // A sheet that only its own buttons close keeps the back gesture from closing it too.
+  useDismissOnBack(open && dismissible, onClose);
   return (
     <Drawer.Root
       open={open}

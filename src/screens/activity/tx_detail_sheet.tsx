@@ -1,6 +1,7 @@
 import { Drawer } from "vaul";
 import { GhostButton } from "../../controls/ghost_button";
 import { _SheetRow } from "../../controls/sheet_row";
+import { useDismissOnBack } from "../../controls/use_dismiss_on_back";
 import type { TxDetailMap } from "../../models/records";
 import { CopyableHash } from "../copyable_hash";
 import {
@@ -31,17 +32,20 @@ export const TxDetailSheet = ({
   tx: ShownTx | null;
   open: boolean;
   onClose: () => void;
-}) => (
-  <Drawer.Root open={open && tx !== null} onOpenChange={(next) => !next && onClose()}>
-    <Drawer.Portal>
-      <Drawer.Overlay className="sheet-overlay" />
-      <Drawer.Content className="sheet activity-sheet" aria-describedby={undefined}>
-        <div className="sheet-handle" aria-hidden="true" />
-        {tx !== null && <TxDetailBody tx={tx} onClose={onClose} />}
-      </Drawer.Content>
-    </Drawer.Portal>
-  </Drawer.Root>
-);
+}) => {
+  useDismissOnBack(open && tx !== null, onClose);
+  return (
+    <Drawer.Root open={open && tx !== null} onOpenChange={(next) => !next && onClose()}>
+      <Drawer.Portal>
+        <Drawer.Overlay className="sheet-overlay" />
+        <Drawer.Content className="sheet activity-sheet" aria-describedby={undefined}>
+          <div className="sheet-handle" aria-hidden="true" />
+          {tx !== null && <TxDetailBody tx={tx} onClose={onClose} />}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+};
 
 const TxDetailBody = ({ tx, onClose }: { tx: ShownTx; onClose: () => void }) => {
   const { txid, height, detail } = tx;

@@ -4,6 +4,7 @@ import { FilterSortSheet } from "../../controls/filter_sort_sheet";
 import { GhostButton } from "../../controls/ghost_button";
 import { useInertAppWhileOpen } from "../../controls/sheet";
 import { _SheetRow } from "../../controls/sheet_row";
+import { useDismissOnBack } from "../../controls/use_dismiss_on_back";
 import type { TokenUtxoRecord } from "../../models/records";
 import { useWalletProvider } from "../../provider_holder";
 import { StavroIndexer } from "../../services/stavro_indexer";
@@ -84,6 +85,7 @@ export const AssetsSection = ({ filter, sort, onFilterChange, onSortChange }: As
   }, []);
 
   useInertAppWhileOpen(sheetOpen || detailOpen || txOpen);
+  useDismissOnBack(detailOpen && shownToken !== null, () => setDetailOpen(false));
 
   return (
     <div className="activity assets">
