@@ -56,6 +56,21 @@ describe("refreshAll against the sandbox", () => {
     expect(platform.log.lines).toEqual([]);
   });
 
+  it("lists the identity covenant's tokens after the wallet's own, and only the wallet's own can be sent", async () => {
+    fundFromFaucet(sandbox.chain, MAIN);
+    const wallet = await startProvider();
+    wallet.recoveryPkh = "11".repeat(20);
+    wallet.recoveryDelay = 144;
+    const covenant = wallet.identityCovenantTokenAddress!;
+    fundFromFaucet(sandbox.chain, covenant);
+    await wallet.refreshAll();
+    expect(wallet.mainTokens).toHaveLength(6);
+    expect(wallet.mainTokens.map((token) => wallet.canSendToken(token))).toEqual([
+      ...[true, true, true],
+      ...[false, false, false],
+    ]);
+  });
+
   it("does not claim a wallet whose balance is 0", async () => {
     const wallet = await startProvider();
     expect(wallet.core.balance.total).toBe(0);

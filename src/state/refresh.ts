@@ -55,6 +55,7 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
         const covenantTokens = covenant === null ? [] : await fulcrum.getTokenUtxos(covenant).catch(() => []);
         if (!stillMain()) return;
         provider.mainTokens = [...tokens, ...covenantTokens];
+        provider.covenantTokens = new Set(covenantTokens);
         provider.notify();
       });
     }

@@ -87,6 +87,8 @@ export class WalletProvider extends ChangeNotifier {
   _txDetails = new Map<string, TxDetailMap>();
   _namedWallets: NamedWallet[] = [];
   mainTokens: TokenUtxoRecord[] = [];
+  /** The records of `mainTokens` held at the identity covenant's address, not by the wallet's key. */
+  covenantTokens: ReadonlySet<TokenUtxoRecord> = new Set();
   recoveryPkh: string | null = null;
   recoveryDelay: number | null = null;
   hideBalance = false;
@@ -478,6 +480,11 @@ export class WalletProvider extends ChangeNotifier {
 
   get activeTokens(): TokenUtxoRecord[] {
     return this.activeIsMain ? this.mainTokens : this.namedTokens;
+  }
+
+  /** Whether the active wallet's key can spend this token record: it can sign, and holds the record. */
+  canSendToken(token: TokenUtxoRecord): boolean {
+    return this.activeCanSend && !(this.activeIsMain && this.covenantTokens.has(token));
   }
 
   get activeCanSend(): boolean {

@@ -40,7 +40,7 @@ import {
   tokenDetailFields,
   utxoText,
 } from "./assets_logic";
-import { canSendToken, tokenSendLabel } from "./token_send_logic";
+import { hasTokensToSend, tokenSendLabel } from "./token_send_logic";
 import { TokenSendSheet } from "./token_send_sheet";
 import { TypeTag } from "./type_tag";
 // The bottom sheet frame and the activity sheets' rows, shared with these sheets.
@@ -258,9 +258,12 @@ interface ViewProps {
   onClose: () => void;
 }
 
-/** "Send NFT" or "Send Tokens", for a wallet that can sign (not watch-only). */
+/**
+ * "Send NFT" or "Send Tokens", for a record the wallet's key holds: not in a watch-only wallet, and
+ * not at the identity covenant's address.
+ */
 const SendTokenButton = ({ token, onSend }: { token: TokenUtxoRecord; onSend: () => void }) =>
-  useWalletProvider().activeCanSend && canSendToken(token) ? (
+  useWalletProvider().canSendToken(token) && hasTokensToSend(token) ? (
     <GhostButton label={tokenSendLabel(token)} textColor="var(--color-text)" onPressed={onSend} />
   ) : null;
 

@@ -9,7 +9,7 @@ import { parseTokenAmount, type TokenSendRequest } from "../../services/wallet_c
 export const sendsNft = (token: TokenUtxoRecord): boolean => token.nft !== null;
 
 /** Whether the record holds anything to send: an NFT, or a fungible amount above 0. */
-export const canSendToken = (token: TokenUtxoRecord): boolean => sendsNft(token) || token.ftAmount !== "0";
+export const hasTokensToSend = (token: TokenUtxoRecord): boolean => sendsNft(token) || token.ftAmount !== "0";
 
 export const tokenSendLabel = (token: TokenUtxoRecord): string =>
   sendsNft(token) ? "Send NFT" : "Send Tokens";
