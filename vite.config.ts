@@ -172,6 +172,16 @@ const serviceWorker = (): Plugin => {
   };
 };
 
+/**
+ * The bottom-sheet chunk (the drawer with its dialog, focus and scroll-lock code) is fetched ahead while
+ * the home screen is idle, but V8 compiles a function only when it first runs: the first sheet opened
+ * would compile most of that chunk inside its tap. This hint, kept at the top of that chunk past
+ * minification, has the browser compile all of it as the file loads, while the home screen is idle.
+ */
+const SHEET_CONTROL = fileURLToPath(new URL("src/controls/sheet.tsx", import.meta.url));
+const eagerCompileHint = (chunk: { moduleIds: readonly string[] }): string =>
+  chunk.moduleIds.includes(SHEET_CONTROL) ? "//# allFunctionsCalledOnLoad" : "";
+
 const REAL_ENDPOINTS = fileURLToPath(new URL("src/endpoints.ts", import.meta.url));
 const SANDBOX_ENDPOINTS = fileURLToPath(new URL("src/endpoints_sandbox.ts", import.meta.url));
 
@@ -218,6 +228,7 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       // WebAssembly stays a file of its own, never Base64 text inside a script.
       assetsInlineLimit: (file: string) => (file.endsWith(".wasm") ? false : undefined),
+      rolldownOptions: { output: { postBanner: eagerCompileHint } },
     },
   };
 });
