@@ -54,6 +54,20 @@ it("closes a sheet or a dialog on the browser's back, and stays in the app", asy
   await page.getByText("NAME", { exact: true }).waitFor();
   await page.goBack();
   await page.getByText("NAME", { exact: true }).waitFor({ state: "hidden" });
+
+  // A sheet that hands over to the next (a token's detail to its send sheet) leaves one entry: back
+  // closes the send sheet, and the home screen is there.
+  await page
+    .getByRole("button", { name: /^Assets/u })
+    .filter({ hasText: "3 tokens" })
+    .click();
+  await page.getByTestId("token-row").filter({ hasText: /^NFT/u }).click();
+  await page.getByRole("button", { name: "Send NFT" }).click();
+  const send = page.getByRole("dialog", { name: "Send NFT" });
+  await send.waitFor();
+  await page.goBack();
+  await send.waitFor({ state: "detached" });
+  expect(await page.getByRole("dialog").count()).toBe(0);
   expect(new URL(page.url()).pathname).toBe("/");
   await scan.waitFor();
   expect(wallet.blockedRequests).toEqual([]);

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from "react";
 
 let nextEntry = 0;
+/** The entry of a view just closed by other means, to be taken away unless a view opening now reuses it. */
+let releasedEntry: number | null = null;
 
 /** The dismiss entry the browser's history now stands on; 0 below every open view. */
 const currentEntry = (): number => (history.state as { dismissEntry?: number } | null)?.dismissEntry ?? 0;
@@ -10,6 +12,10 @@ const currentEntry = (): number => (history.state as { dismissEntry?: number } |
  * the page: opening adds a history entry, going back calls `onBack`, and closing any other way takes
  * the entry away again. Views opened over one another each hold an entry, and back closes only the
  * topmost: the one whose entry the history has just left.
+ *
+ * Going back in history is asynchronous. When one view closes as another opens in its place (a
+ * detail sheet handing over to the sheet it opens), the new view takes over the closing view's
+ * entry instead: a back still queued would otherwise land after the new entry and close the new view.
  */
 export const useDismissOnBack = (open: boolean, onBack: () => void): void => {
   const latest = useRef(onBack);
@@ -17,7 +23,10 @@ export const useDismissOnBack = (open: boolean, onBack: () => void): void => {
   useEffect(() => {
     if (!open) return;
     const entry = ++nextEntry;
-    history.pushState({ dismissEntry: entry }, "");
+    if (releasedEntry !== null && currentEntry() === releasedEntry)
+      history.replaceState({ dismissEntry: entry }, "");
+    else history.pushState({ dismissEntry: entry }, "");
+    releasedEntry = null;
     let wentBack = false;
     const onPop = () => {
       if (wentBack || currentEntry() >= entry) return;
@@ -27,7 +36,14 @@ export const useDismissOnBack = (open: boolean, onBack: () => void): void => {
     window.addEventListener("popstate", onPop);
     return () => {
       window.removeEventListener("popstate", onPop);
-      if (!wentBack && currentEntry() === entry) history.back();
+      if (wentBack || currentEntry() !== entry) return;
+      releasedEntry = entry;
+      // After the views opening in this same update have had their chance to take the entry over.
+      queueMicrotask(() => {
+        if (releasedEntry !== entry || currentEntry() !== entry) return;
+        releasedEntry = null;
+        history.back();
+      });
     };
   }, [open]);
 };
