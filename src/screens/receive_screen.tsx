@@ -15,19 +15,31 @@ export const ReceiveScreen = ({ open, onClose }: { open: boolean; onClose: () =>
   </Sheet>
 );
 
+/** The token-aware form of the address; none without an address or for one that does not decode. */
+const tokenFormOf = (address: string): string | null => {
+  if (address === "") return null;
+  try {
+    return tokenAddressOf(address);
+  } catch {
+    return null;
+  }
+};
+
 const ReceiveBody = ({ onClose }: { onClose: () => void }) => {
   const wallet = useWalletProvider();
   const [amountText, setAmountText] = useState("");
   // Senders of tokens need the token-aware form of the same address.
   const [forTokens, setForTokens] = useState(false);
   const address = wallet.activeAddress ?? "";
-  const withAmount = !forTokens && hasAmount(amountText);
-  const request = forTokens ? (address === "" ? "" : tokenAddressOf(address)) : _bip21(address, amountText);
+  const tokenAddress = tokenFormOf(address);
+  const showToken = forTokens && tokenAddress !== null;
+  const withAmount = !showToken && hasAmount(amountText);
+  const request = showToken ? tokenAddress : _bip21(address, amountText);
   const copy = () =>
     copyWithNotice(
       wallet,
       request,
-      forTokens ? "Token address copied" : withAmount ? "Payment request copied" : "Address copied",
+      showToken ? "Token address copied" : withAmount ? "Payment request copied" : "Address copied",
     );
   return (
     <div className="receive">
@@ -37,11 +49,11 @@ const ReceiveBody = ({ onClose }: { onClose: () => void }) => {
           text={request}
           size={200}
           label={
-            forTokens ? "Token address QR code" : withAmount ? "Payment request QR code" : "Address QR code"
+            showToken ? "Token address QR code" : withAmount ? "Payment request QR code" : "Address QR code"
           }
         />
       </div>
-      {!forTokens && (
+      {!showToken && (
         <label className="amount-field">
           {withAmount && <span className="amount-prefix">⚡ </span>}
           <input
@@ -65,15 +77,15 @@ const ReceiveBody = ({ onClose }: { onClose: () => void }) => {
         {request}
       </button>
       <p className="body-small receive-hint">
-        {forTokens
+        {showToken
           ? "Tap to copy token address"
           : withAmount
             ? "Tap to copy payment request"
             : "Tap to copy address"}
       </p>
-      {address !== "" && (
+      {tokenAddress !== null && (
         <button type="button" className="receive-switch" onClick={() => setForTokens((tokens) => !tokens)}>
-          {forTokens ? "Show BCH address" : "Receiving tokens? Show token address"}
+          {showToken ? "Show BCH address" : "Receiving tokens? Show token address"}
         </button>
       )}
       <GhostButton label="Close" onPressed={onClose} />
