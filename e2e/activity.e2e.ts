@@ -1,21 +1,9 @@
-import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import { sharedChromium } from "./support/browser_suite";
-import { seriousViolations } from "./support/page_checks";
+import { seriousViolations, shootStep } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
-/** Set to a folder to keep screenshots of each step (outside the repository). */
-const shotsDir = process.env.ACTIVITY_SHOTS_DIR;
-
-const shoot = async (page: Page, name: string) => {
-  if (!shotsDir) return;
-  // Let the sheets finish sliding in first.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
-  );
-  await page.screenshot({ path: `${shotsDir}/${name}.png` });
-};
 
 it("lists the faucet's payment, filters and sorts it, and copies its txid from the detail sheet", async () => {
   const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
@@ -33,7 +21,7 @@ it("lists the faucet's payment, filters and sorts it, and copies its txid from t
   await row.filter({ hasText: "+0.85003 BCH" }).waitFor();
   expect(await row.count()).toBe(1);
   expect(await row.textContent()).toMatch(/^[0-9a-f]{8}…[0-9a-f]{8}\+0\.85003 BCHBlock \d+›$/u);
-  await shoot(page, "1-list");
+  await shootStep(page, "1-list");
   expect(await seriousViolations(page)).toEqual([]);
 
   // The filter and sort sheet: counts from the details, choices applied at once behind it.
@@ -51,7 +39,7 @@ it("lists the faucet's payment, filters and sorts it, and copies its txid from t
     "Export CSV",
     "Done",
   ]);
-  await shoot(page, "2-filter-sheet");
+  await shootStep(page, "2-filter-sheet");
   expect(await seriousViolations(page)).toEqual([]);
   await sheet.getByRole("button", { name: "Outgoing" }).click();
   await sheet.getByRole("button", { name: "Largest amount" }).click();
@@ -78,7 +66,7 @@ it("lists the faucet's payment, filters and sorts it, and copies its txid from t
     await detail.getByText(label, { exact: true }).waitFor();
   await detail.getByText(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2} UTC$/u).waitFor();
   await detail.getByText(/^\d+ bytes$/u).waitFor();
-  await shoot(page, "3-detail-sheet");
+  await shootStep(page, "3-detail-sheet");
   expect(await seriousViolations(page)).toEqual([]);
   await detail.getByRole("button", { name: "Copy TXID" }).click();
   await page.getByText("TXID copied").waitFor();

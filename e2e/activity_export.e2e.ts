@@ -1,22 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { parse } from "csv-parse/sync";
-import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import { sharedChromium } from "./support/browser_suite";
-import { seriousViolations } from "./support/page_checks";
+import { seriousViolations, shootStep } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
-/** Set to a folder to keep screenshots of each step (outside the repository). */
-const shotsDir = process.env.ACTIVITY_SHOTS_DIR;
-
-const shoot = async (page: Page, name: string) => {
-  if (!shotsDir) return;
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
-  );
-  await page.screenshot({ path: `${shotsDir}/${name}.png` });
-};
 
 /** A main wallet name with path marks, quotes, a line break and a right-to-left override. */
 const HOSTILE_NAME = '=cmd|"/C calc"!A0 ../..\\\n\u202Egpj.exe';
@@ -49,7 +38,7 @@ it("exports the listed history as a CSV file that a CSV parser reads back row by
   const sheet = page.getByRole("dialog");
   const exportButton = sheet.getByRole("button", { name: "Export CSV" });
   await exportButton.waitFor();
-  await shoot(page, "4-filter-sheet-export");
+  await shootStep(page, "4-filter-sheet-export");
   expect(await seriousViolations(page)).toEqual([]);
 
   // Nothing is listed as outgoing, so there is nothing to export.

@@ -3,7 +3,7 @@
 // other spends the collectible NFT without passing it on. Both spend a plain coin of the wallet for
 // the fee, and everything else goes back to the wallet.
 import { binToHex, encodeTransaction, hexToBin, type Output } from "@bitauth/libauth";
-import { lockingBytecodeOf, type SandboxChain } from "./chain";
+import { lockingBytecodeOf, type SandboxChain, tokenData } from "./chain";
 import { FAUCET_FUNGIBLE_CATEGORY, FAUCET_NFT_CATEGORY } from "./faucet";
 
 export type BurnKind = "fungible" | "nft";
@@ -19,22 +19,7 @@ type Coin = ReturnType<SandboxChain["unspent"]>[number];
 const sourceOutputOf = ({ output }: Coin): Record<string, unknown> => ({
   value: Number(output.valueSatoshis),
   lockingBytecode: binToHex(output.lockingBytecode),
-  ...(output.token
-    ? {
-        token: {
-          category: binToHex(output.token.category),
-          amount: output.token.amount.toString(),
-          ...(output.token.nft
-            ? {
-                nft: {
-                  capability: output.token.nft.capability,
-                  commitment: binToHex(output.token.nft.commitment),
-                },
-              }
-            : {}),
-        },
-      }
-    : {}),
+  ...(output.token ? { token: tokenData(output.token) } : {}),
 });
 
 const tokenCoinOf = (coins: Coin[], kind: BurnKind): Coin | undefined =>

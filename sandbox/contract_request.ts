@@ -11,7 +11,7 @@ import {
   TransactionBuilder,
   type WcSourceOutput,
 } from "cashscript";
-import { lockingBytecodeOf, type SandboxChain } from "./chain";
+import { lockingBytecodeOf, type SandboxChain, tokenData } from "./chain";
 
 export const CONTRACT_COIN_SATS = 20_000n;
 export const CONTRACT_FEE_SATS = 1_000n;
@@ -31,22 +31,7 @@ let artifact: ReturnType<typeof compileString> | null = null;
 export const sourceOutputFields = (output: WcSourceOutput): Record<string, unknown> => ({
   valueSatoshis: output.valueSatoshis.toString(),
   lockingBytecode: binToHex(output.lockingBytecode),
-  ...(output.token
-    ? {
-        token: {
-          category: binToHex(output.token.category),
-          amount: output.token.amount.toString(),
-          ...(output.token.nft
-            ? {
-                nft: {
-                  capability: output.token.nft.capability,
-                  commitment: binToHex(output.token.nft.commitment),
-                },
-              }
-            : {}),
-        },
-      }
-    : {}),
+  ...(output.token ? { token: tokenData(output.token) } : {}),
   ...(output.contract ? { contract: { redeemScript: binToHex(output.contract.redeemScript) } } : {}),
 });
 

@@ -24,3 +24,11 @@ export const settled = (page: Page) =>
     undefined,
     { polling: 50 },
   );
+
+/** Keeps a screenshot of a journey's step once the screen is still, when ACTIVITY_SHOTS_DIR names a folder. */
+export const shootStep = async (page: Page, name: string): Promise<void> => {
+  const shotsDir = process.env.ACTIVITY_SHOTS_DIR;
+  if (!shotsDir) return;
+  await settled(page);
+  await page.screenshot({ path: `${shotsDir}/${name}.png` });
+};

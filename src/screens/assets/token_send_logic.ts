@@ -1,6 +1,6 @@
 // The token send sheet's rules, apart from drawing them: what a record offers to send, the amount
 // available, and the checks made before any network work.
-import { errorText, withoutExceptionPrefix } from "../../models/errors";
+import { AppException, errorText, withoutExceptionPrefix } from "../../models/errors";
 import type { TokenUtxoRecord } from "../../models/records";
 import { resolveTokenAddress } from "../../services/wallet_core/address";
 import { parseTokenAmount, type TokenSendRequest } from "../../services/wallet_core/token_payments";
@@ -44,8 +44,8 @@ export const tokenSendRefusal = (
   if (!address.startsWith("bitcoincash:")) return "Invalid BCH address";
   const addressRefusal = refusalOf(() => resolveTokenAddress(address));
   if (addressRefusal !== null || sendsNft(token)) return addressRefusal;
-  const amountRefusal = refusalOf(() => parseTokenAmount(amountText));
-  if (amountRefusal !== null) return amountRefusal;
-  const amount = BigInt(amountText.trim());
-  return amount > available ? `Insufficient tokens: have ${available}, need ${amount}` : null;
+  return refusalOf(() => {
+    const amount = parseTokenAmount(amountText);
+    if (amount > available) throw new AppException(`Insufficient tokens: have ${available}, need ${amount}`);
+  });
 };

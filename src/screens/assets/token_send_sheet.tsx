@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import { toast } from "sonner";
 import { GhostButton } from "../../controls/ghost_button";
 import { QrScanIcon } from "../../controls/icons";
 import { Sheet } from "../../controls/sheet";
@@ -7,7 +6,8 @@ import { errorText } from "../../models/errors";
 import type { TokenUtxoRecord } from "../../models/records";
 import { useWalletProvider } from "../../provider_holder";
 import { withTimeLimit } from "../../services/time_limit";
-import { readBip21, scannedRecipient } from "../send/send_logic";
+import { SEND_LIMIT_MS, SEND_TIMED_OUT, scanRecipient, sentNotice } from "../send/send_flow";
+import { readBip21 } from "../send/send_logic";
 import { _tokenTypeInfo, shortCategory } from "./assets_logic";
 import {
   availableFungible,
@@ -18,11 +18,6 @@ import {
 } from "./token_send_logic";
 import { TypeTag } from "./type_tag";
 import "../send/send_screen.css";
-
-const SEND_LIMIT_MS = 30_000;
-const NOTICE_MS = 2_000;
-const TIMED_OUT =
-  "Send timed out after 30s. Likely cause: wallet can't reach a Fulcrum server. Pull-to-refresh the home screen, then retry.";
 
 /** The token send sheet: a token address (typed or scanned), the amount for fungible tokens, Send. */
 export const TokenSendSheet = ({
@@ -59,12 +54,8 @@ const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: ()
   );
 
   const scan = async () => {
-    const { ScannerScreen } = await import("../scanner_screen");
-    const scanned = await ScannerScreen.open();
-    if (scanned === null || !shown.current) return;
-    const request = scannedRecipient(scanned);
-    if (request === null) toast("QR not recognised as a BCH address", { duration: NOTICE_MS });
-    else setRecipient(readBip21(request).address);
+    const request = await scanRecipient(() => shown.current);
+    if (request !== null) setRecipient(readBip21(request).address);
   };
 
   const send = async () => {
@@ -81,11 +72,11 @@ const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: ()
         wallet.platform.clock,
         SEND_LIMIT_MS,
         wallet.sendTokenFromActive(tokenSendRequest(token, amount), address),
-        TIMED_OUT,
+        SEND_TIMED_OUT,
       );
       if (!shown.current) return;
       onClose();
-      toast(`Sent! TX: ${txid.slice(0, 12)}...`);
+      sentNotice(txid);
     } catch (failure) {
       if (!shown.current) return;
       setError(errorText(failure));

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import { toast } from "sonner";
 import { GhostButton } from "../../controls/ghost_button";
 import { QrScanIcon, ShieldIcon } from "../../controls/icons";
 import { Sheet } from "../../controls/sheet";
 import { errorText } from "../../models/errors";
 import { useWalletProvider } from "../../provider_holder";
 import { withTimeLimit } from "../../services/time_limit";
+import { SEND_LIMIT_MS, SEND_TIMED_OUT, scanRecipient, sentNotice } from "./send_flow";
 import {
   _convertedLabel,
   _toSats,
@@ -14,14 +14,8 @@ import {
   isHedgeCandidate,
   paymentRefusal,
   readBip21,
-  scannedRecipient,
 } from "./send_logic";
 import "./send_screen.css";
-
-const SEND_LIMIT_MS = 30_000;
-const NOTICE_MS = 2_000;
-const TIMED_OUT =
-  "Send timed out after 30s. Likely cause: wallet can't reach a Fulcrum server. Pull-to-refresh the home screen, then retry. If it keeps failing, restart the app — the Fulcrum endpoint list will reconnect.";
 
 /** The send sheet: a recipient (typed, passed in or scanned), an amount in USD or satoshis, Send. */
 export const SendScreen = ({
@@ -105,12 +99,8 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
   }, []);
 
   const scan = async () => {
-    const { ScannerScreen } = await import("../scanner_screen");
-    const scanned = await ScannerScreen.open();
-    if (scanned === null || !shown.current) return;
-    const request = scannedRecipient(scanned);
-    if (request === null) toast("QR not recognised as a BCH address", { duration: NOTICE_MS });
-    else applyBip21(request);
+    const request = await scanRecipient(() => shown.current);
+    if (request !== null) applyBip21(request);
   };
 
   const send = async () => {
@@ -128,11 +118,11 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
         wallet.platform.clock,
         SEND_LIMIT_MS,
         wallet.sendFromActive(address, sats),
-        TIMED_OUT,
+        SEND_TIMED_OUT,
       );
       if (!shown.current) return;
       onClose();
-      toast(`Sent! TX: ${txid.slice(0, 12)}...`);
+      sentNotice(txid);
     } catch (failure) {
       if (!shown.current) return;
       setError(errorText(failure));

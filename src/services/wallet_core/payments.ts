@@ -39,7 +39,7 @@ interface PaymentOutput {
 }
 
 /** Checks the members the builders read, so a malformed record fails before anything is built. */
-const readUtxos = (utxos: readonly unknown[]): SpendableUtxo[] =>
+export const readUtxos = (utxos: readonly unknown[]): SpendableUtxo[] =>
   utxos.map((utxo, index) => {
     const record = isJsonObject(utxo) ? utxo : {};
     const { txid, vout, value } = record;

@@ -14,7 +14,7 @@ import {
 import { AppException, StateError } from "../../models/errors";
 import { isJsonObject } from "../../models/json";
 import { lockingScriptOf, resolveTokenAddress } from "./address";
-import { DUST_LIMIT_SATS, FeeTier, feeTierInfo } from "./payments";
+import { DUST_LIMIT_SATS, FeeTier, feeTierInfo, readUtxos } from "./payments";
 import { type SigningKey, signP2pkhInputs } from "./signing";
 
 const FEE_RATE_SATS_PER_BYTE = feeTierInfo[FeeTier.regular].satsPerByte;
@@ -62,22 +62,10 @@ const readToken = (value: unknown, position: number): HeldToken | null => {
 
 /** The wallet's outputs as the server lists them with their tokens ("token_data"), checked. */
 const readWalletOutputs = (records: readonly unknown[]): WalletOutput[] =>
-  records.map((record, index) => {
-    const item = isJsonObject(record) ? record : {};
-    const { txid, vout, value } = item;
-    if (
-      typeof txid !== "string" ||
-      !/^[0-9a-f]{64}$/u.test(txid) ||
-      typeof vout !== "number" ||
-      !Number.isSafeInteger(vout) ||
-      vout < 0 ||
-      typeof value !== "number" ||
-      !Number.isSafeInteger(value) ||
-      value < 0
-    ) {
-      throw invalidRecord(index + 1);
-    }
-    return { txid, vout, valueSats: value, token: readToken(item.token_data, index + 1) };
+  readUtxos(records).map(({ txid, vout, value }, index) => {
+    const record = records[index];
+    const tokenField = isJsonObject(record) ? record.token_data : undefined;
+    return { txid, vout, valueSats: value, token: readToken(tokenField, index + 1) };
   });
 
 /** A whole number of token units above 0, from the amount as typed. */

@@ -1,0 +1,26 @@
+// What the BCH and token send sheets share around a payment: its time limit and texts, and reading
+// the recipient from a QR code.
+import { toast } from "sonner";
+import { scannedRecipient } from "./send_logic";
+
+export const SEND_LIMIT_MS = 30_000;
+const NOTICE_MS = 2_000;
+export const SEND_TIMED_OUT =
+  "Send timed out after 30s. Likely cause: wallet can't reach a Fulcrum server. Pull-to-refresh the home screen, then retry. If it keeps failing, restart the app — the Fulcrum endpoint list will reconnect.";
+
+export const sentNotice = (txid: string): void => {
+  toast(`Sent! TX: ${txid.slice(0, 12)}...`);
+};
+
+/**
+ * Opens the scanner and reads a recipient off the code: the payment request to apply, or null when
+ * nothing was scanned, the sheet is gone meanwhile, or the code is not a BCH address (said in a notice).
+ */
+export const scanRecipient = async (stillShown: () => boolean): Promise<string | null> => {
+  const { ScannerScreen } = await import("../scanner_screen");
+  const scanned = await ScannerScreen.open();
+  if (scanned === null || !stillShown()) return null;
+  const request = scannedRecipient(scanned);
+  if (request === null) toast("QR not recognised as a BCH address", { duration: NOTICE_MS });
+  return request;
+};
