@@ -31,19 +31,28 @@ const receivedNotices = async (page: Page) =>
     (text) => text.startsWith("Received"),
   );
 
-/** Pays the wallet from outside and moves the clock a refresh at a time until its notice shows. */
+/**
+ * Pays the wallet from outside and moves the clock a refresh at a time until a new notice is recorded
+ * (recorded, not merely visible: the next jump of the clock would put a 4 s notice away again).
+ */
 const depositUntilAnnounced = async (context: BrowserContext, page: Page, address: string, text: RegExp) => {
   const deposit = await fetch(`${inject("appUrl")}sandbox/deposit`, {
     method: "POST",
     body: JSON.stringify({ address, sats: 100_000 }),
   });
   expect(deposit.status).toBe(200);
-  const notice = page.getByText(text);
-  for (let step = 0; !(await notice.isVisible()); step++) {
+  const before = (await receivedNotices(page)).length;
+  const announced = async () => (await receivedNotices(page)).length > before;
+  for (let step = 0; !(await announced()); step++) {
     expect(step).toBeLessThan(4);
     await context.clock.fastForward(REFRESH_MS);
-    await notice.waitFor({ timeout: 2_000 }).catch(() => {});
+    // The refresh makes a few requests: it gets real time to finish before the clock moves again.
+    await expect
+      .poll(announced, { timeout: 5_000 })
+      .toBe(true)
+      .catch(() => {});
   }
+  expect((await receivedNotices(page)).at(-1)).toMatch(text);
 };
 
 const ANNOUNCED = /^Received 0\.001 BCH \(\$\d+\.\d\d\)$/u;
