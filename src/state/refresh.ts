@@ -2,22 +2,23 @@
 // per-transaction detail read on demand. Every step catches its own failure.
 import { errorText } from "../models/errors";
 import { isJsonObject, type JsonObject } from "../models/json";
-import { type TxDetailMap, zeroBalance } from "../models/records";
+import { type HistoryRecord, type TxDetailMap, zeroBalance } from "../models/records";
 import type { WalletProvider } from "./wallet_provider";
 
 export const BALANCE_POLL_PERIOD_MS = 15_000;
 const SATS_PER_BCH = 100_000_000;
 
-/** Runs one refresh step; its failure is logged and the next step still runs. */
-const step = async (
+/** Runs one refresh step; its failure is logged (giving null) and the next step still runs. */
+const step = async <T>(
   provider: WalletProvider,
   failureLine: string,
-  work: () => Promise<void>,
-): Promise<void> => {
+  work: () => Promise<T>,
+): Promise<T | null> => {
   try {
-    await work();
+    return await work();
   } catch (error) {
     provider._log(`${failureLine}: ${errorText(error)}`);
+    return null;
   }
 };
 
@@ -33,6 +34,7 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
     const address = core.address;
     // A reply for a wallet that was replaced meanwhile (restore, wipe) is not written.
     const stillMain = () => core.address === address;
+    let historyRead: HistoryRecord[] | null = null;
     if (address !== null) {
       await step(provider, "balance fetch failed", async () => {
         const balance = await fulcrum.getBalance(address);
@@ -41,12 +43,12 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
         if ((balance.total ?? 0) > 0) await core.claim();
         provider.notify();
       });
-      await step(provider, "history fetch failed", async () => {
+      historyRead = await step(provider, "history fetch failed", async () => {
         const history = await fulcrum.getHistory(address);
-        if (!stillMain()) return;
+        if (!stillMain()) return null;
         core.history = history;
         provider.notify();
-        if (provider.activeIsMain) await provider.incomingPayments.check(address, history);
+        return history;
       });
       await step(provider, "token fetch failed", async () => {
         const tokens = await fulcrum.getTokenUtxos(address);
@@ -63,6 +65,13 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
       core.priceUsd = await provider.priceFeed.fetchPrice();
       provider.notify();
     });
+    // After the price, so that a notice of a payment can say what it is worth.
+    if (address !== null && historyRead !== null && provider.activeIsMain && stillMain()) {
+      const history = historyRead;
+      await step(provider, "incoming payments check failed", () =>
+        provider.incomingPayments.check(address, history),
+      );
+    }
     if (provider.activeIndex !== null) await provider._refreshActiveWalletData();
   } catch (error) {
     provider._log(`refreshAll failed: ${errorText(error)}`);
