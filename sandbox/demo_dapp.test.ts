@@ -15,7 +15,7 @@ import {
 import { secp256k1 } from "@noble/curves/secp256k1.js";
 import { placeholderPublicKey, placeholderSignature } from "cashscript";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { signWalletInputTransaction } from "../src/services/wallet_core/dapp_signing";
+import { signDappTransaction } from "../src/services/wallet_core/dapp_signing";
 import { BURN_FEE_SATS, BURN_FT_UNITS, type BurnKind, buildBurnRequest } from "./burn_request";
 import { lockingBytecodeOf } from "./chain";
 import { buildContractRequest, CONTRACT_COIN_SATS, CONTRACT_FEE_SATS } from "./contract_request";
@@ -143,7 +143,7 @@ describe("token-destroying requests", () => {
         valueSatoshis: BigInt(10_000_000 + FAUCET_TOKEN_SATS) - BURN_FEE_SATS,
       },
     ]);
-    const signed = signWalletInputTransaction(wallet, sources, data.unsignedTransaction as string);
+    const signed = signDappTransaction(wallet, sources, data.unsignedTransaction as string);
     expect(sandbox.chain.accept(signed)).toMatch(/^[0-9a-f]{64}$/u);
     expect(() => build("nft")).toThrow(/no faucet NFT/u);
   });
@@ -156,7 +156,7 @@ describe("token-destroying requests", () => {
       1_000_000n - BURN_FT_UNITS,
       null,
     ]);
-    expect(() => signWalletInputTransaction(wallet, sources, data.unsignedTransaction as string)).toThrow(
+    expect(() => signDappTransaction(wallet, sources, data.unsignedTransaction as string)).toThrow(
       /do not balance: inputs carry 1000000, outputs 999000/u,
     );
   });

@@ -3,6 +3,7 @@ import { createPortal } from "react-dom";
 import { Toaster, toast } from "sonner";
 import { BoltIcon } from "./controls/icons";
 import { NavSidebar } from "./controls/nav_sidebar";
+import { useAnySheetOpen } from "./controls/open_sheets";
 import { useWalletProvider } from "./provider_holder";
 import { HomeScreen } from "./screens/home_screen";
 import {
@@ -14,16 +15,21 @@ import {
 import { PinMode, PinScreen } from "./screens/pin_screen";
 import { preloadable } from "./screens/preloadable";
 import { warmUpWhenIdle } from "./screens/warm_up";
-import type { SigningRequest } from "./services/tethrixor";
+import type { ReadSigningRequest } from "./services/signing_request_reading";
+import type { PairingPrompt } from "./services/tethrixor";
 
 // The approval sheet and the simulation load with the first dApp request.
 const SigningApprovalSheet = preloadable(() =>
   import("./screens/approval/signing_approval_sheet").then((m) => m.SigningApprovalSheet),
 );
 
-/** A dApp request on screen, and how to hand the person's answer back to the request handling. */
-interface PendingApproval {
-  request: SigningRequest;
+const PairingPromptSheet = preloadable(() =>
+  import("./screens/approval/pairing_prompt_sheet").then((m) => m.PairingPromptSheet),
+);
+
+/** A question on screen (a dApp request, a pairing), and how to hand the person's answer back. */
+interface PendingQuestion<T> {
+  subject: T;
   answer: (approved: boolean) => void;
 }
 
@@ -33,6 +39,8 @@ const SettingsScreen = preloadable(() =>
 
 /** The root: system bar colours, title and locale, the notices, and the shell as its home. */
 export const OrrowinApp = () => {
+  // A sheet's buttons sit at the bottom: while one is open, notices show at the top instead.
+  const sheetOpen = useAnySheetOpen();
   useEffect(() => {
     document.title = "Orrowin";
     document.documentElement.lang = "en-US";
@@ -44,9 +52,12 @@ export const OrrowinApp = () => {
       {/* Outside the app's root, so notices stay readable while a sheet makes the app inert. */}
       {createPortal(
         <Toaster
-          position="bottom-center"
+          position={sheetOpen ? "top-center" : "bottom-center"}
           theme="dark"
-          offset={{ bottom: "max(env(safe-area-inset-bottom), 16px)" }}
+          offset={{
+            bottom: "max(env(safe-area-inset-bottom), 16px)",
+            top: "max(env(safe-area-inset-top), 16px)",
+          }}
           style={NOTICE_COLOURS}
         />,
         document.body,
@@ -74,33 +85,42 @@ export const LoadingScreen = () => (
 export const AppShell = () => {
   const wallet = useWalletProvider();
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [approval, setApproval] = useState<PendingApproval | null>(null);
+  const [approval, setApproval] = useState<PendingQuestion<ReadSigningRequest> | null>(null);
+  const [pairing, setPairing] = useState<PendingQuestion<PairingPrompt> | null>(null);
   const shown = useRef(false);
 
   // The settings page and the approval sheet, loaded ahead once the first figures are in.
   useEffect(
-    () => warmUpWhenIdle([SettingsScreen.preload, SigningApprovalSheet.preload], wallet.started),
+    () =>
+      warmUpWhenIdle(
+        [SettingsScreen.preload, SigningApprovalSheet.preload, PairingPromptSheet.preload],
+        wallet.started,
+      ),
     [wallet],
   );
 
   // First frame: background work reaches the user from here on.
   useEffect(() => {
     shown.current = true;
-    /** Shows the approval sheet over whatever page is on screen; settles with the person's answer. */
-    const _showSigningApproval = (request: SigningRequest): Promise<boolean> =>
-      new Promise<boolean>((resolve) => {
-        let answered = false;
-        setApproval({
-          request,
-          answer: (approved) => {
-            if (answered) return;
-            answered = true;
-            setApproval(null);
-            resolve(approved);
-          },
+    /** A question's sheet over whatever page is on screen; settles with the person's answer. */
+    const ask =
+      <T,>(show: (question: PendingQuestion<T> | null) => void) =>
+      (subject: T): Promise<boolean> =>
+        new Promise<boolean>((resolve) => {
+          let answered = false;
+          show({
+            subject,
+            answer: (approved) => {
+              if (answered) return;
+              answered = true;
+              show(null);
+              resolve(approved);
+            },
+          });
         });
-      });
+    const _showSigningApproval = ask<ReadSigningRequest>(setApproval);
     wallet.onSigningRequest = _showSigningApproval;
+    wallet.onPairingRequest = ask<PairingPrompt>(setPairing);
     wallet.autoHedgeExecutor.onFire = (fire) => {
       if (!shown.current) return;
       toast(autoHedgeNotice(fire), {
@@ -121,10 +141,18 @@ export const AppShell = () => {
   const approvalSheet = approval && (
     <Suspense fallback={null}>
       <SigningApprovalSheet
-        key={approval.request.requestId}
-        request={approval.request}
-        walletAddress={wallet.activeAddress ?? ""}
+        key={approval.subject.request.requestId}
+        read={approval.subject}
         onAnswer={approval.answer}
+      />
+    </Suspense>
+  );
+  const pairingSheet = pairing && (
+    <Suspense fallback={null}>
+      <PairingPromptSheet
+        prompt={pairing.subject}
+        walletLine={mainWalletLine(wallet)}
+        onAnswer={pairing.answer}
       />
     </Suspense>
   );
@@ -132,8 +160,15 @@ export const AppShell = () => {
     <>
       <ShellPage wallet={wallet} selectedIndex={selectedIndex} onItemSelected={setSelectedIndex} />
       {approvalSheet}
+      {pairingSheet}
     </>
   );
+};
+
+/** The main wallet, whose key signs for dApps, as "name · short address". */
+const mainWalletLine = (wallet: ReturnType<typeof useWalletProvider>): string => {
+  const bare = (wallet.core.address ?? "").replace(/^bitcoincash:/u, "");
+  return `${wallet.mainName} · ${bare.length <= 14 ? bare : `${bare.slice(0, 6)}…${bare.slice(-6)}`}`;
 };
 
 /** The start-up indicator, the PIN gate, or the sidebar beside the selected page. */

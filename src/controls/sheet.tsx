@@ -1,22 +1,8 @@
-import { type ReactNode, useEffect } from "react";
+import type { ReactNode } from "react";
 import { Drawer } from "vaul";
 import "./sheet.css";
+import { useInertAppWhileOpen } from "./open_sheets";
 import { useDismissOnBack } from "./use_dismiss_on_back";
-
-/** Sheets open now: while any is, the app behind them takes no focus and no clicks. */
-let openSheets = 0;
-export const useInertAppWhileOpen = (open: boolean): void => {
-  useEffect(() => {
-    if (!open) return;
-    const app = document.getElementById("root");
-    openSheets++;
-    app?.setAttribute("inert", "");
-    return () => {
-      openSheets--;
-      if (openSheets === 0) app?.removeAttribute("inert");
-    };
-  }, [open]);
-};
 
 /**
  * A bottom sheet on the surface colour. It closes by dragging down, tapping outside or going back,

@@ -108,6 +108,24 @@ describe("pair", () => {
     },
     { case: "no name anywhere", reply: { ok: true }, challenge: "Pair with us: n", name: "dApp" },
     { case: "a null name", reply: { ok: true, dappName: null }, challenge: "Tethrix to A: b: c", name: "A" },
+    {
+      case: "a name stripped of direction overrides and invisible characters",
+      reply: { ok: true, dappName: "Shop\u202e\u200b\u2066 \u202emoc.elpmaxe\n" },
+      challenge: "c",
+      name: "Shop moc.elpmaxe",
+    },
+    {
+      case: "a long name cut to 40 characters",
+      reply: { ok: true, dappName: "A".repeat(300) },
+      challenge: "c",
+      name: `${"A".repeat(39)}…`,
+    },
+    {
+      case: "a name of invisible characters only",
+      reply: { ok: true, dappName: "\u200b\u202e" },
+      challenge: "c",
+      name: "dApp",
+    },
   ])("takes $case", async ({ reply, challenge, name }) => {
     const { tethrixor } = service(relay({ "/verify": () => json(reply) }));
     expect((await tethrixor.pair(uriFor("01", challenge))).dappName).toBe(name);
@@ -144,6 +162,11 @@ describe("pair", () => {
         "Exception: The pairing names a relay that is not a web address",
       );
     }
+    for (const plain of ["http://relay.example", "http://127.0.0.1.example.com", "http://10.0.0.1"]) {
+      expect(await failure(tethrixor.pair(uriFor("01", "c", plain)))).toBe(
+        "Exception: The pairing names a relay without a secure connection (https)",
+      );
+    }
     expect(signed).toEqual([]);
     expect(http.requests).toEqual([]);
     expect(await failure(tethrixor.pair(uriFor("01", "c")))).toMatch(
@@ -162,6 +185,22 @@ const paired = async (
   http.requests.length = 0;
   return { ...setup, http };
 };
+
+describe("pairingPrompt", () => {
+  it.each([
+    ["https://relay.example/base/", "https://relay.example"],
+    ["http://127.0.0.1:8080/r", "http://127.0.0.1:8080"],
+    ["http://localhost:9/r", "http://localhost:9"],
+    ["http://[::1]:9/r", "http://[::1]:9"],
+  ])("shows the origin of relay %s as %s, with the whole challenge", (relayUrl, origin) => {
+    const challenge = `Tethrix to Shop: ${"x".repeat(500)}`;
+    expect(TethrixorService.pairingPrompt(uriFor("ab", challenge, relayUrl))).toEqual({
+      dappName: "Shop",
+      relayOrigin: origin,
+      challenge,
+    });
+  });
+});
 
 describe("checkSessions", () => {
   it("removes the sessions the relay no longer knows, keeps those it cannot be asked about", async () => {

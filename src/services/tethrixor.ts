@@ -19,6 +19,51 @@ export class TethrixorUri {
   ) {}
 }
 
+/** What the person is asked before a pairing: who, through which relay, and the text to sign. */
+export interface PairingPrompt {
+  readonly dappName: string;
+  /** The relay's origin (scheme, host and port), where the signature is sent. */
+  readonly relayOrigin: string;
+  /** The whole challenge the main key would sign. */
+  readonly challenge: string;
+}
+
+const DAPP_NAME_MAX_CHARS = 40;
+
+/**
+ * A dApp name as the wallet shows it: without control, format (bidirectional overrides, zero-width
+ * characters) and line or paragraph separators, blanks collapsed, at most 40 characters; "dApp" when
+ * nothing is left.
+ */
+export const displayDappName = (name: string): string => {
+  const clean = name
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, "")
+    .replace(/\s+/gu, " ")
+    .trim();
+  const characters = Array.from(clean);
+  if (characters.length === 0) return "dApp";
+  return characters.length <= DAPP_NAME_MAX_CHARS
+    ? clean
+    : `${characters.slice(0, DAPP_NAME_MAX_CHARS - 1).join("")}…`;
+};
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/u;
+
+/** The relay's origin; only https, or http on this device's loopback, is ever contacted. */
+export const relayOriginOf = (relayUrl: string): string => {
+  let url: URL;
+  try {
+    url = new URL(relayUrl);
+  } catch {
+    throw new AppException("The pairing names a relay that is not a web address");
+  }
+  if (url.protocol === "https:") return url.origin;
+  if (url.protocol === "http:" && LOOPBACK_HOST.test(url.hostname)) return url.origin;
+  if (url.protocol === "http:")
+    throw new AppException("The pairing names a relay without a secure connection (https)");
+  throw new AppException("The pairing names a relay that is not a web address");
+};
+
 export class TethrixorSession {
   constructor(
     readonly sessionId: string,
@@ -83,12 +128,23 @@ export class TethrixorService {
     return new TethrixorUri(challengeId, decodeURIComponent(relayPart), decodeURIComponent(challengePart));
   }
 
-  /** Signs the URI's challenge, has the relay verify it, and keeps the session. */
+  /** What a pairing URI asks of the person; fails as `parseUri` does, or for a relay never contacted. */
+  static pairingPrompt(uriText: string): PairingPrompt {
+    const uri = TethrixorService.parseUri(uriText);
+    return {
+      dappName: displayDappName(DAPP_NAME_IN_CHALLENGE.exec(uri.challenge)?.[1] ?? "dApp"),
+      relayOrigin: relayOriginOf(uri.relayUrl),
+      challenge: uri.challenge,
+    };
+  }
+
+  /**
+   * Signs the URI's challenge, has the relay verify it, and keeps the session. The caller has had
+   * the person approve `pairingPrompt` of the same URI first.
+   */
   async pair(uriText: string): Promise<TethrixorSession> {
     const uri = TethrixorService.parseUri(uriText);
-    // Only a web relay is ever contacted, and nothing is signed for anything else.
-    if (!/^https?:\/\//iu.test(uri.relayUrl))
-      throw new AppException("The pairing names a relay that is not a web address");
+    relayOriginOf(uri.relayUrl);
     const address = this._getAddress();
     const signature = await this._signMessage(uri.challenge);
     let response: HttpResponse;
@@ -111,7 +167,7 @@ export class TethrixorService {
     const named = reply.dappName;
     if (named !== undefined && named !== null && typeof named !== "string")
       throw new TypeError('Relay reply "dappName" is not text');
-    const dappName = named ?? DAPP_NAME_IN_CHALLENGE.exec(uri.challenge)?.[1] ?? "dApp";
+    const dappName = displayDappName(named ?? DAPP_NAME_IN_CHALLENGE.exec(uri.challenge)?.[1] ?? "dApp");
     const session = new TethrixorSession(uri.challengeId, dappName, uri.relayUrl);
     this.sessions.set(session.sessionId, session);
     this.sessionsVersion++;

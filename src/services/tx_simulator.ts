@@ -1,58 +1,55 @@
-// What an unsigned dApp transaction would do to the wallet, read from the transaction and the source
-// outputs the dApp sent with it: satoshis in, out, back to the wallet and the fee, and the flow of each
-// token category. It reads only its arguments and never throws; whatever cannot be read ends the
-// reading with one warning, and the summary holds what was read before it.
+// What a dApp transaction would do to the signing wallet, computed from exactly what the signature
+// commits to (the signing plan): satoshis the wallet puts in and gets back, the fee, and for each
+// token category both the whole transaction's flow and what the wallet gives up and receives. An
+// input is the wallet's when the wallet's own script is what it spends: every input on the wallet
+// path (signed as the wallet's P2PKH coin), and on the contract path an input whose locking bytecode
+// is one of the wallet's scripts. An output pays the wallet when its locking bytecode is one of them,
+// byte for byte.
 //
-// Numbers: token amounts are bigint. One output may carry up to 2^63 − 1 units and a category's sum
-// over many inputs or outputs goes beyond that, far past what a double holds exactly. Satoshi totals
-// are summed as bigint too, so the fee is exact before it is clamped, and are then handed out as
-// numbers: every transaction the network can accept moves at most 21 million BCH (2.1 × 10^15
-// satoshis, below 2^53) in its inputs and in its outputs, so for those the numbers are exact; only a
-// transaction that could never be mined shows rounded totals.
-import { binToHex, decodeTransaction, encodeCashAddress, isHex } from "@bitauth/libauth";
-import { hexToBytes } from "@noble/hashes/utils.js";
-import { AppException, errorText } from "../models/errors";
-import { isJsonObject, type JsonObject } from "../models/json";
+// Numbers: amounts are summed as bigint. The plan refuses any value above 21 million BCH and any
+// output sum above it, so the satoshi totals handed out as numbers are exact.
+import { binToHex, decodeCashAddress, encodeLockingBytecodeP2pkh } from "@bitauth/libauth";
+import { errorText } from "../models/errors";
+import {
+  readTransactionRequest,
+  type SigningPlan,
+  signingPlan,
+  type Token,
+} from "./transaction_request";
 
 /** One NFT seen in an input's source output or in an output. */
 export interface NftRef {
-  /** "none", "mutable" or "minting"; for inputs whatever text the dApp sent. */
   readonly capability: string;
   /** Hexadecimal commitment, possibly empty. */
   readonly commitment: string;
 }
 
-class _NftRef implements NftRef {
-  constructor(
-    readonly capability: string,
-    readonly commitment: string,
-  ) {}
-}
-
-/** The flow of one token category through the whole transaction. */
+/** The flow of one token category through the transaction. */
 export class TokenDelta {
   readonly category: string;
-  /** Sum of the fungible amounts the inputs' source outputs carry in this category. */
+  /** Sums of the fungible amounts all inputs carry in, and all outputs carry out. */
   readonly ftIn: bigint;
-  /** Sum of the fungible amounts the outputs carry in this category. */
   readonly ftOut: bigint;
-  /** The category's NFTs in the inputs' source outputs, in input order. */
+  /** The category's NFTs in all inputs' source outputs and in all outputs. */
   readonly nftIn: readonly NftRef[];
-  /** The category's NFTs in the outputs, in output order. */
   readonly nftOut: readonly NftRef[];
+  /** What of it the wallet's inputs carry in, and what the outputs paying the wallet carry out. */
+  readonly ftFromWallet: bigint;
+  readonly ftToWallet: bigint;
+  readonly nftsFromWallet: readonly NftRef[];
+  readonly nftsToWallet: readonly NftRef[];
 
-  constructor(fields: {
-    category: string;
-    ftIn: bigint;
-    ftOut: bigint;
-    nftIn: readonly NftRef[];
-    nftOut: readonly NftRef[];
-  }) {
+  constructor(fields: Omit<TokenDelta, never>) {
     this.category = fields.category;
     this.ftIn = fields.ftIn;
     this.ftOut = fields.ftOut;
-    this.nftIn = Object.freeze(fields.nftIn.map((nft) => Object.freeze(nft)));
-    this.nftOut = Object.freeze(fields.nftOut.map((nft) => Object.freeze(nft)));
+    this.ftFromWallet = fields.ftFromWallet;
+    this.ftToWallet = fields.ftToWallet;
+    const frozen = (list: readonly NftRef[]) => Object.freeze(list.map((nft) => Object.freeze({ ...nft })));
+    this.nftIn = frozen(fields.nftIn);
+    this.nftOut = frozen(fields.nftOut);
+    this.nftsFromWallet = frozen(fields.nftsFromWallet);
+    this.nftsToWallet = frozen(fields.nftsToWallet);
     Object.freeze(this);
   }
 }
@@ -60,52 +57,56 @@ export class TokenDelta {
 class _MutableTokenDelta {
   ftIn = 0n;
   ftOut = 0n;
-  readonly nftIn: _NftRef[] = [];
-  readonly nftOut: _NftRef[] = [];
+  ftFromWallet = 0n;
+  ftToWallet = 0n;
+  readonly nftIn: NftRef[] = [];
+  readonly nftOut: NftRef[] = [];
+  readonly nftsFromWallet: NftRef[] = [];
+  readonly nftsToWallet: NftRef[] = [];
 
   constructor(readonly category: string) {}
 
   toImmutable(): TokenDelta {
-    return new TokenDelta({
-      category: this.category,
-      ftIn: this.ftIn,
-      ftOut: this.ftOut,
-      nftIn: [...this.nftIn],
-      nftOut: [...this.nftOut],
-    });
+    return new TokenDelta(this);
   }
 }
 
-/** A reading failure; its message follows "TX parse failed: " in the warning. */
-class SimulationReadError extends Error {}
+const MAX_FEE_SATS = 1_073_741_824n;
 
-const MAX_FEE_SATS = 1n << 30n;
-const UNKNOWN_SCRIPT = "unknown script";
-const TOKEN_KEYS = ["token", "tokenData", "token_data"] as const;
+interface TxSimulationFields {
+  totalInSats: number;
+  fromWalletSats: number;
+  toWalletSats: number;
+  feeSats: number;
+  totalOutSats: number;
+  inputCount: number;
+  tokenDeltas: ReadonlyMap<string, TokenDelta>;
+  mintsChildNft: boolean;
+  warnings: readonly string[];
+}
 
-type TxSimulationFields = { [K in keyof TxSimulation]: TxSimulation[K] };
-
-/** The summary of an unsigned transaction's effect, as the approval dialog shows it. */
+/** The summary of a transaction's effect. */
 export class TxSimulation {
-  /** Sum of the source outputs' "value" over the inputs read. */
+  /** Sum of the values of every input's spent output. */
   readonly totalInSats: number;
-  /** Sum of the values of the outputs that pay the wallet address. */
+  /** Sum of the values of the inputs that spend the wallet's coins. */
+  readonly fromWalletSats: number;
+  /** Sum of the values of the outputs that pay the wallet. */
   readonly toWalletSats: number;
   /** `totalInSats` − `totalOutSats`, clamped to 0 … 2^30. */
   readonly feeSats: number;
-  /** Sum of the values of the outputs read. */
   readonly totalOutSats: number;
-  /** Number of inputs read. */
   readonly inputCount: number;
   /** Every category seen in an input or an output, in first-seen order. */
   readonly tokenDeltas: ReadonlyMap<string, TokenDelta>;
   /** Some category's minting NFT gives rise to new NFTs. */
   readonly mintsChildNft: boolean;
-  /** At most one entry: "TX parse failed: {text}". */
+  /** At most one entry: "TX parse failed: {text}" when the request could not be read. */
   readonly warnings: readonly string[];
 
   private constructor(fields: TxSimulationFields) {
     this.totalInSats = fields.totalInSats;
+    this.fromWalletSats = fields.fromWalletSats;
     this.toWalletSats = fields.toWalletSats;
     this.feeSats = fields.feeSats;
     this.totalOutSats = fields.totalOutSats;
@@ -117,16 +118,15 @@ export class TxSimulation {
   }
 
   /**
-   * Simulates `txHex` (hexadecimal, an optional leading "0x" dropped as the signer does) against
-   * `walletAddress`, with `sourceOutputs[i]` describing what input i spends. Never throws.
+   * Simulates a signing plan for a wallet whose scripts (its P2PKH locking bytecode first, then any
+   * other script whose coins are the wallet's) are given.
    */
-  static simulate(walletAddress: string, sourceOutputs: readonly unknown[], txHex: string): TxSimulation {
-    let totalInSats = 0n;
-    let totalOutSats = 0n;
-    let toWalletSats = 0n;
-    let inputCount = 0;
+  static ofPlan(plan: SigningPlan, walletScripts: readonly Uint8Array[]): TxSimulation {
+    const walletHex = new Set(walletScripts.map(binToHex));
+    const isWallets = (bytecode: Uint8Array) => walletHex.has(binToHex(bytecode));
     const builders = new Map<string, _MutableTokenDelta>();
-    const builderOf = (category: string): _MutableTokenDelta => {
+    const builderOf = (token: Token): _MutableTokenDelta => {
+      const category = binToHex(token.category);
       let builder = builders.get(category);
       if (builder === undefined) {
         builder = new _MutableTokenDelta(category);
@@ -134,158 +134,94 @@ export class TxSimulation {
       }
       return builder;
     };
-    const warnings: string[] = [];
-
-    try {
-      const transaction = decodeHexTransaction(txHex);
-      const sources: readonly unknown[] = Array.isArray(sourceOutputs) ? sourceOutputs : [];
-      for (let i = 0; i < transaction.inputs.length; i++) {
-        inputCount++;
-        const source = sourceOutputAt(sources, i);
-        totalInSats += readValueSats(source, i);
-        const token = readSourceToken(source, i);
-        if (token !== undefined) {
-          const builder = builderOf(token.category);
-          builder.ftIn += token.amount;
-          if (token.nft !== undefined) builder.nftIn.push(token.nft);
-        }
-      }
-      for (const output of transaction.outputs) {
-        const address = addressOrEmpty(output.lockingBytecode);
-        totalOutSats += output.valueSatoshis;
-        // A script without an address never pays the wallet, also when no wallet is active (empty text).
-        if (address !== "" && address === walletAddress) toWalletSats += output.valueSatoshis;
-        if (output.token !== undefined) {
-          const builder = builderOf(binToHex(output.token.category));
-          builder.ftOut += output.token.amount;
-          const { nft } = output.token;
-          if (nft !== undefined) builder.nftOut.push(new _NftRef(nft.capability, binToHex(nft.commitment)));
-        }
-      }
-    } catch (error) {
-      warnings.push(`TX parse failed: ${errorText(error)}`);
+    let totalIn = 0n;
+    let fromWallet = 0n;
+    plan.spent.forEach((spent) => {
+      const wallets = plan.path === "wallet" || isWallets(spent.lockingBytecode);
+      totalIn += spent.valueSatoshis;
+      if (wallets) fromWallet += spent.valueSatoshis;
+      if (spent.token === undefined) return;
+      const builder = builderOf(spent.token);
+      builder.ftIn += spent.token.amount;
+      if (wallets) builder.ftFromWallet += spent.token.amount;
+      const nft = nftRefOf(spent.token);
+      if (nft === undefined) return;
+      builder.nftIn.push(nft);
+      if (wallets) builder.nftsFromWallet.push(nft);
+    });
+    let totalOut = 0n;
+    let toWallet = 0n;
+    for (const output of plan.transaction.outputs) {
+      const wallets = isWallets(output.lockingBytecode);
+      totalOut += output.valueSatoshis;
+      if (wallets) toWallet += output.valueSatoshis;
+      if (output.token === undefined) continue;
+      const builder = builderOf(output.token);
+      builder.ftOut += output.token.amount;
+      if (wallets) builder.ftToWallet += output.token.amount;
+      const nft = nftRefOf(output.token);
+      if (nft === undefined) continue;
+      builder.nftOut.push(nft);
+      if (wallets) builder.nftsToWallet.push(nft);
     }
-
     const deltas = [...builders.values()];
-    const fee = totalInSats - totalOutSats;
-    const feeSats = fee < 0n ? 0n : fee > MAX_FEE_SATS ? MAX_FEE_SATS : fee;
+    const fee = totalIn - totalOut;
     return new TxSimulation({
-      totalInSats: Number(totalInSats),
-      toWalletSats: Number(toWalletSats),
-      feeSats: Number(feeSats),
-      totalOutSats: Number(totalOutSats),
-      inputCount,
+      totalInSats: Number(totalIn),
+      fromWalletSats: Number(fromWallet),
+      toWalletSats: Number(toWallet),
+      feeSats: Number(fee < 0n ? 0n : fee > MAX_FEE_SATS ? MAX_FEE_SATS : fee),
+      totalOutSats: Number(totalOut),
+      inputCount: plan.spent.length,
       tokenDeltas: new Map(deltas.map((builder) => [builder.category, builder.toImmutable()])),
-      mintsChildNft: warnings.length === 0 && deltas.some(mintsChildNft),
-      warnings,
+      mintsChildNft: deltas.some(mintsChildNft),
+      warnings: [],
     });
   }
 
-  /** The CashAddr of a P2PKH or 20-byte P2SH locking bytecode; anything else fails with "unknown script". */
-  static _addrFromScript(lockingBytecode: Uint8Array): string {
-    const b = lockingBytecode;
-    if (b.length === 25 && b[0] === 0x76 && b[1] === 0xa9 && b[2] === 0x14)
-      return encodeCashAddress({ prefix: "bitcoincash", type: "p2pkh", payload: b.slice(3, 23) }).address;
-    if (b.length === 23 && b[0] === 0xa9 && b[1] === 0x14 && b[22] === 0x87)
-      return encodeCashAddress({ prefix: "bitcoincash", type: "p2sh", payload: b.slice(2, 22) }).address;
-    throw new AppException(UNKNOWN_SCRIPT);
+  /** The summary of a request that could not be read: nothing, and the reason. */
+  static unreadable(reason: string): TxSimulation {
+    return new TxSimulation({
+      totalInSats: 0,
+      fromWalletSats: 0,
+      toWalletSats: 0,
+      feeSats: 0,
+      totalOutSats: 0,
+      inputCount: 0,
+      tokenDeltas: new Map(),
+      mintsChildNft: false,
+      warnings: [`TX parse failed: ${reason}`],
+    });
+  }
+
+  /**
+   * Reads `txHex` and `sourceOutputs` as the signer reads them and simulates the result for the
+   * P2PKH wallet at `walletAddress`. Never throws: a request the signer would refuse gives an empty
+   * summary with the refusal as its warning.
+   */
+  static simulate(walletAddress: string, sourceOutputs: readonly unknown[], txHex: string): TxSimulation {
+    try {
+      const script = p2pkhLockingBytecode(walletAddress);
+      const plan = signingPlan(readTransactionRequest(txHex, sourceOutputs), script ?? new Uint8Array());
+      return TxSimulation.ofPlan(plan, script ? [script] : []);
+    } catch (error) {
+      return TxSimulation.unreadable(errorText(error).replace(/^Exception: /u, ""));
+    }
   }
 }
 
-const decodeHexTransaction = (txHex: string) => {
-  const hex = typeof txHex === "string" && txHex.startsWith("0x") ? txHex.slice(2) : txHex;
-  if (typeof hex !== "string" || !isHex(hex))
-    throw new SimulationReadError("the transaction is not hexadecimal text");
-  // The checked hex is decoded by the portable hash library's decoder: about ten times faster than
-  // the wallet library's on a large transaction.
-  const decoded = decodeTransaction(hexToBytes(hex));
-  if (typeof decoded === "string") throw new SimulationReadError(decoded);
-  return decoded;
+/** The P2PKH locking bytecode of a CashAddr (plain or token-aware); none for any other text. */
+export const p2pkhLockingBytecode = (address: string): Uint8Array | null => {
+  const decoded = decodeCashAddress(address);
+  if (typeof decoded === "string" || (decoded.type !== "p2pkh" && decoded.type !== "p2pkhWithTokens"))
+    return null;
+  return encodeLockingBytecodeP2pkh(decoded.payload);
 };
 
-/** Element i of the list as a map; none when the list is shorter or the element is null. */
-const sourceOutputAt = (sources: readonly unknown[], i: number): JsonObject | undefined => {
-  const source = sources[i];
-  if (source === undefined || source === null) return undefined;
-  if (!isJsonObject(source)) throw new SimulationReadError(`sourceOutputs[${i}] is not an object`);
-  return source;
-};
-
-/**
- * The input's value in whole satoshis: "value", a number truncated; 0 when absent or when there is
- * no source output. A dApp that builds its request with a contract toolkit sends "valueSatoshis"
- * instead (a number, or decimal text for amounts beyond a double), as the contract signing path
- * reads it; without this its inputs would count as 0 and the fee as nothing.
- */
-const readValueSats = (source: JsonObject | undefined, i: number): bigint => {
-  const value = source?.value;
-  if (value === undefined || value === null) return readValueSatoshis(source?.valueSatoshis, i);
-  if (typeof value === "bigint") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return BigInt(Math.trunc(value));
-  throw new SimulationReadError(`sourceOutputs[${i}].value is not a number`);
-};
-
-const readValueSatoshis = (value: unknown, i: number): bigint => {
-  if (value === undefined || value === null) return 0n;
-  if (typeof value === "bigint") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return BigInt(Math.trunc(value));
-  if (typeof value === "string" && /^\d+$/u.test(value.trim())) return BigInt(value.trim());
-  throw new SimulationReadError(`sourceOutputs[${i}].valueSatoshis is not a whole number`);
-};
-
-/** A text field of a source output's token; absent and null give `fallback`, another kind fails. */
-const readText = (holder: JsonObject, key: string, fallback: string, where: string): string => {
-  const value = holder[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "string") throw new SimulationReadError(`${where}.${key} is not text`);
-  return value;
-};
-
-/**
- * A fungible amount as the dApp wrote it: an integer as it stands, another number truncated, a text
- * read as a decimal integer ("1e3" is not one), anything else 0.
- */
-const readTokenAmount = (amount: unknown): bigint => {
-  if (typeof amount === "bigint") return amount;
-  if (typeof amount === "number") return Number.isFinite(amount) ? BigInt(Math.trunc(amount)) : 0n;
-  if (typeof amount === "string") return /^[+-]?[0-9]+$/u.test(amount) ? BigInt(amount) : 0n;
-  return 0n;
-};
-
-/** The token a source output carries, read as the simulation reads it. */
-export interface SourceToken {
-  readonly category: string;
-  readonly amount: bigint;
-  readonly nft: NftRef | undefined;
-}
-
-/**
- * The token of source output `i` (a map, or none): its first token object with a non-empty
- * "category"; none otherwise. Fails on a field of the wrong kind, as the simulation does.
- */
-export const readSourceToken = (source: JsonObject | undefined, i: number): SourceToken | undefined => {
-  const token = source === undefined ? undefined : TOKEN_KEYS.map((key) => source[key]).find(isJsonObject);
-  if (token === undefined) return undefined;
-  const where = `sourceOutputs[${i}].token`;
-  const category = readText(token, "category", "", where);
-  if (category === "") return undefined;
-  const amount = readTokenAmount(token.amount);
-  const { nft } = token;
-  if (!isJsonObject(nft)) return { category, amount, nft: undefined };
-  const capability = readText(nft, "capability", "none", `${where}.nft`);
-  const commitment = readText(nft, "commitment", "", `${where}.nft`);
-  return { category, amount, nft: new _NftRef(capability, commitment) };
-};
-
-/** The output's address, or the empty text for a script that has none. */
-const addressOrEmpty = (lockingBytecode: Uint8Array): string => {
-  try {
-    return TxSimulation._addrFromScript(lockingBytecode);
-  } catch (error) {
-    if (error instanceof AppException && error.message === UNKNOWN_SCRIPT) return "";
-    throw error;
-  }
-};
+const nftRefOf = (token: Token): NftRef | undefined =>
+  token.nft === undefined
+    ? undefined
+    : { capability: token.nft.capability, commitment: binToHex(token.nft.commitment) };
 
 /**
  * A minting NFT comes in, more NFTs go out than came in, and one of them is not simply a minting NFT

@@ -3,12 +3,15 @@ import { OFFLINE_ENDPOINTS } from "../../fixtures/offline_endpoints";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import type { HttpRequest, HttpResponse } from "../platform/platform";
 import { RecoveryIdentityDeriver } from "../services/recovery_identity_deriver";
+import { readSigningRequest } from "../services/signing_request_reading";
 import type { SigningRequest } from "../services/tethrixor";
-import { IDENTITY_COVENANT_KEY, REQUEST_POLL_PERIOD_MS, SESSION_POLL_PERIOD_MS } from "./dapp";
+import { IDENTITY_COVENANT_KEY, REQUEST_POLL_PERIOD_MS, SESSION_POLL_PERIOD_MS, signingWallet } from "./dapp";
 import { WalletProvider } from "./wallet_provider";
 
 const RELAY = "https://relay.test";
 const URI = `tethrixor:ab12@${encodeURIComponent(RELAY)}?challenge=${encodeURIComponent("Tethrix to Shop: n")}`;
+/** A transaction of one input and one output of 1,000 sats, as a dApp would send it unsigned. */
+const ONE_INPUT_TX = `0200000001${"0".repeat(64)}0000000000ffffffff01e8030000000000000000000000`;
 const json = (body: unknown, status = 200): HttpResponse => ({
   status,
   headers: { "content-type": "application/json" },
@@ -57,6 +60,7 @@ const paired = async (platform: MemoryPlatform = createMemoryPlatform()) => {
   const provider = new WalletProvider(platform, OFFLINE_ENDPOINTS);
   providers.push(provider);
   await provider.started;
+  provider.onPairingRequest = async () => true;
   await provider.pairTethrixor(URI);
   return { provider, relay, clock: platform.clock, platform };
 };
@@ -87,15 +91,38 @@ describe("handleScan", () => {
     expect(provider.isTethrixed).toBe(false);
   });
 
-  it("pairs for a pairing URI and starts both timers", async () => {
+  it("pairs for a pairing URI once the person approved its prompt, and starts both timers", async () => {
     const platform = createMemoryPlatform();
     platform.http.handler = new Relay().handle;
     const provider = new WalletProvider(platform, OFFLINE_ENDPOINTS);
     providers.push(provider);
     await provider.started;
+    const prompts: unknown[] = [];
+    provider.onPairingRequest = async (prompt) => {
+      prompts.push(prompt);
+      return true;
+    };
     expect(await provider.handleScan(URI)).toBe("Tethrixed to Shop");
+    expect(prompts).toEqual([{ dappName: "Shop", relayOrigin: RELAY, challenge: "Tethrix to Shop: n" }]);
     expect(provider.isTethrixed).toBe(true);
     expect([provider._requestPollTimer, provider._sessionPollTimer]).not.toContain(null);
+  });
+
+  it("signs and sends nothing when the person declines the pairing, or no prompt can be shown", async () => {
+    const platform = createMemoryPlatform();
+    platform.http.handler = new Relay().handle;
+    const provider = new WalletProvider(platform, OFFLINE_ENDPOINTS);
+    providers.push(provider);
+    await provider.started;
+    const sign = vi.spyOn(provider.core, "signMessage");
+    await expect(provider.handleScan(URI)).rejects.toThrow("Pairing needs the app on screen to approve it");
+    provider.onPairingRequest = async () => false;
+    expect(await provider.handleScan(URI)).toBe("Pairing cancelled");
+    expect([sign.mock.calls.length, platform.http.requests.length, provider.isTethrixed]).toEqual([
+      0,
+      0,
+      false,
+    ]);
   });
 });
 
@@ -108,7 +135,7 @@ describe("the request tick", () => {
     ];
     const shown: string[] = [];
     let answer: (value: boolean) => void = () => {};
-    provider.onSigningRequest = (request) => {
+    provider.onSigningRequest = ({ request }) => {
       shown.push(request.requestId);
       return new Promise((resolve) => {
         answer = resolve;
@@ -135,7 +162,7 @@ describe("the request tick", () => {
       open = resolve;
     });
     const shown: string[] = [];
-    provider.onSigningRequest = async (request) => {
+    provider.onSigningRequest = async ({ request }) => {
       shown.push(request.requestId);
       return false;
     };
@@ -148,7 +175,27 @@ describe("the request tick", () => {
     open();
     await tick(clock, 0);
     expect(shown).toEqual(["r1"]);
-    expect(relay.answers).toEqual([{ requestId: "r1", error: "User rejected" }]);
+    expect(relay.answers).toEqual([{ requestId: "r1", error: "Unsupported request type: get_address" }]);
+  });
+
+  it("carries out a request id once: a repeat is answered as an error and never shown", async () => {
+    const { provider, relay, clock } = await paired();
+    const shown: string[] = [];
+    provider.onSigningRequest = async ({ request }) => {
+      shown.push(request.requestId);
+      return true;
+    };
+    const request = { requestId: "r1", type: "sign_message", data: { message: "once" } };
+    relay.queue = [request];
+    await tick(clock);
+    relay.queue = [request];
+    await tick(clock);
+    expect(shown).toEqual(["r1"]);
+    expect(relay.answers.map((answer) => Object.keys(answer))).toEqual([
+      ["requestId", "result"],
+      ["requestId", "error"],
+    ]);
+    expect(relay.answers[1]).toEqual({ requestId: "r1", error: "Request r1 was already answered" });
   });
 
   it("starts one refresh per broadcast notice", async () => {
@@ -176,13 +223,21 @@ describe("the request tick", () => {
 describe("approval", () => {
   const requests = [
     { requestId: "m", type: "sign_message", data: { message: "hello" } },
-    { requestId: "t", type: "sign_transaction", data: { unsignedTransaction: "00", sourceOutputs: [] } },
+    {
+      requestId: "t",
+      type: "sign_transaction",
+      data: { unsignedTransaction: ONE_INPUT_TX, sourceOutputs: [{ value: 2_000 }] },
+    },
     {
       requestId: "p",
       type: "send_payment",
       data: { toAddress: "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx", amount: 1000 },
     },
-    { requestId: "o", type: "send_payment", data: { outputs: [{ address: "x", sats: 1000 }] } },
+    {
+      requestId: "o",
+      type: "send_payment",
+      data: { outputs: [{ address: "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx", sats: 1000 }] },
+    },
     { requestId: "r", type: "send_payment", data: { opReturn: "6869" } },
   ];
 
@@ -228,15 +283,11 @@ describe("approval", () => {
 });
 
 describe("carrying out an approved request", () => {
+  const approve = (provider: WalletProvider, request: SigningRequest) =>
+    provider._handleApprovedRequest(readSigningRequest(request, signingWallet(provider)!));
   const handled = async (type: string, data: Record<string, unknown>) => {
     const { provider, relay } = await paired();
-    await provider._handleApprovedRequest({
-      sessionId: "ab12",
-      requestId: "r",
-      type,
-      data,
-      dappName: "Shop",
-    });
+    await approve(provider, { sessionId: "ab12", requestId: "r", type, data, dappName: "Shop" });
     return { answer: relay.answers[0], provider };
   };
 
@@ -257,7 +308,7 @@ describe("carrying out an approved request", () => {
     [
       "a source output that is not an object",
       "sign_transaction",
-      { unsignedTx: "00", sourceOutputs: [1] },
+      { unsignedTx: ONE_INPUT_TX, sourceOutputs: [1] },
       "Exception: sourceOutputs[0] is not an object",
     ],
     [
@@ -274,6 +325,18 @@ describe("carrying out an approved request", () => {
     ],
     ["a message that is not text", "sign_message", { message: 5 }, 'Exception: "message" must be text'],
     ["odd-length OP_RETURN hex", "send_payment", { opReturn: "abc" }, "Exception: Invalid hexadecimal data"],
+    [
+      "a value named twice with two readings",
+      "sign_transaction",
+      { unsignedTx: ONE_INPUT_TX, sourceOutputs: [{ value: 0, valueSatoshis: "50000000" }] },
+      'Exception: sourceOutputs[0]: "value" and "valueSatoshis" disagree (50000000 and 0)',
+    ],
+    [
+      "a payment amount that is not whole satoshis",
+      "send_payment",
+      { toAddress: "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx", amount: 0.001 },
+      'Exception: The amount "amount" must be a whole number, got 0.001',
+    ],
   ])("answers %s with its failure", async (_, type, data, error) => {
     expect((await handled(type, data)).answer).toEqual({ requestId: "r", error });
   });
@@ -283,29 +346,29 @@ describe("carrying out an approved request", () => {
     expect(answer).toEqual({ requestId: "r", result: { signature: await provider.core.signMessage("") } });
   });
 
-  it("records an identity covenant naming this wallet before signing, and nothing for another owner", async () => {
+  it("records an identity covenant naming this wallet with the signature, and nothing for another owner", async () => {
     const recoveryPkh = "11".repeat(20);
     const { provider, relay, platform } = await paired();
     const owner = provider.core.pubKeyHashHex!;
-    const request = (ownerPkh: string) => ({
+    const request = (ownerPkh: string, recoveryDelay: number) => ({
       sessionId: "ab12",
-      requestId: ownerPkh,
+      requestId: `${ownerPkh}/${recoveryDelay}`,
       type: "sign_transaction",
       data: {
-        unsignedTransaction: "00",
-        sourceOutputs: [],
-        identityCovenant: { ownerPkh, recoveryPkh, recoveryDelay: 144.9 },
+        unsignedTransaction: ONE_INPUT_TX,
+        sourceOutputs: [{ value: 2_000 }],
+        identityCovenant: { ownerPkh, recoveryPkh, recoveryDelay },
       },
       dappName: "Shop",
     });
-    await provider._handleApprovedRequest(request("22".repeat(20)));
+    await approve(provider, request("22".repeat(20), 144));
+    await approve(provider, request(owner.toUpperCase(), 144.9));
     expect(platform.preferences.values.has(IDENTITY_COVENANT_KEY)).toBe(false);
-    await provider._handleApprovedRequest(request(owner.toUpperCase()));
-    // The transaction itself does not parse, yet the record stays saved.
-    expect(relay.answers.map((a) => String(a.error).slice(0, 36))).toEqual([
-      "Exception: Transaction does not pars",
-      "Exception: Transaction does not pars",
-    ]);
+    await approve(provider, request(owner.toUpperCase(), 144));
+    expect(relay.answers.map((a) => Object.keys(a)[1])).toEqual(["result", "error", "result"]);
+    expect(relay.answers[1]?.error).toBe(
+      'Exception: identityCovenant "recoveryDelay" must be a whole number, got 144.9',
+    );
     expect(platform.preferences.values.get(IDENTITY_COVENANT_KEY)).toBe(
       `{"recoveryPkh":"${recoveryPkh}","recoveryDelay":144}`,
     );

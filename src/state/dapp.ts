@@ -1,22 +1,47 @@
 // The state object's dApp side: pairing from a scanned URI, the two relay timers, one request at a
 // time handed to the approval dialog and, once approved, carried out with the main wallet and
 // answered; and the identity covenant record a dApp can hand over.
+import { decodeCashAddress, encodeLockingBytecodeP2sh32 } from "@bitauth/libauth";
 import { AppException, errorText } from "../models/errors";
 import { isJsonObject, type JsonObject } from "../models/json";
+import type { PaymentRequest } from "../services/payment_request";
 import { RecoveryIdentityDeriver } from "../services/recovery_identity_deriver";
-import type { SigningRequest, TethrixorSession } from "../services/tethrixor";
+import {
+  type ReadSigningRequest,
+  readSigningRequest,
+  type SigningWallet,
+} from "../services/signing_request_reading";
+import { type SigningRequest, TethrixorService, type TethrixorSession } from "../services/tethrixor";
+import { p2pkhLockingBytecode } from "../services/tx_simulator";
 import type { WalletProvider } from "./wallet_provider";
 
 export const IDENTITY_COVENANT_KEY = "orwn_identity_covenant_v1";
 export const REQUEST_POLL_PERIOD_MS = 3_000;
 export const SESSION_POLL_PERIOD_MS = 10_000;
 const SCAN_PREVIEW_CHARS = 30;
+/** How many answered request ids are remembered; the oldest are forgotten first. */
+const ANSWERED_REQUESTS_KEPT = 5_000;
+
+/** The person declined a pairing at its prompt. */
+export class PairingDeclined extends AppException {
+  constructor() {
+    super("Pairing cancelled");
+  }
+}
 
 const syncTethrixed = (provider: WalletProvider): void => {
   provider.isTethrixed = provider.tethrixor.sessions.size > 0;
 };
 
+/**
+ * Pairs after the person approved the prompt: the dApp's name, its relay's origin and the whole
+ * challenge the main key would sign. Nothing is signed or sent before that.
+ */
 export const pairTethrixor = async (provider: WalletProvider, uri: string): Promise<TethrixorSession> => {
+  const prompt = TethrixorService.pairingPrompt(uri);
+  const ask = provider.onPairingRequest;
+  if (ask === null) throw new AppException("Pairing needs the app on screen to approve it");
+  if ((await ask(prompt)) !== true) throw new PairingDeclined();
   const session = await provider.tethrixor.pair(uri);
   syncTethrixed(provider);
   startSessionPolling(provider);
@@ -39,7 +64,14 @@ export const disconnectTethrixor = (provider: WalletProvider, sessionId: string)
 };
 
 export const handleScan = async (provider: WalletProvider, text: string): Promise<string> => {
-  if (text.startsWith("tethrixor:")) return `Tethrixed to ${(await pairTethrixor(provider, text)).dappName}`;
+  if (text.startsWith("tethrixor:")) {
+    try {
+      return `Tethrixed to ${(await pairTethrixor(provider, text)).dappName}`;
+    } catch (error) {
+      if (error instanceof PairingDeclined) return error.message;
+      throw error;
+    }
+  }
   const preview = `${text.slice(0, SCAN_PREVIEW_CHARS)}...`;
   return text.startsWith("bitcoincash:") ? `Address scanned: ${preview}` : `Unknown QR: ${preview}`;
 };
@@ -90,15 +122,42 @@ export const sessionTick = async (provider: WalletProvider): Promise<void> => {
 };
 
 /** Asks the approval dialog; no dialog, a dialog that fails, or anything but true is a refusal. */
-const approved = async (provider: WalletProvider, request: SigningRequest): Promise<boolean | null> => {
+const approved = async (provider: WalletProvider, read: ReadSigningRequest): Promise<boolean | null> => {
   const ask = provider.onSigningRequest;
   if (ask === null) return null;
   try {
-    return (await ask(request)) === true;
+    return (await ask(read)) === true;
   } catch (error) {
     provider._log(`approval dialog failed: ${errorText(error)}`);
     return false;
   }
+};
+
+/** The wallet every dApp request is carried out with: the main wallet, with its covenant's script. */
+export const signingWallet = (provider: WalletProvider): SigningWallet | null => {
+  const { address, pubKeyHashHex } = provider.core;
+  const lockingBytecode = address === null ? null : p2pkhLockingBytecode(address);
+  if (address === null || pubKeyHashHex === null || lockingBytecode === null) return null;
+  const covenant = identityCovenantTokenAddress(provider);
+  const decoded = covenant === null ? null : decodeCashAddress(covenant);
+  const covenantScript =
+    decoded !== null && typeof decoded !== "string" ? encodeLockingBytecodeP2sh32(decoded.payload) : null;
+  return {
+    name: provider.mainName,
+    address,
+    pubKeyHashHex,
+    lockingBytecode,
+    otherScripts: covenantScript ? [covenantScript] : [],
+  };
+};
+
+const requestKey = (request: SigningRequest): string => `${request.sessionId}/${request.requestId}`;
+
+/** Remembers that a request was answered, so that a repeat of it is never carried out again. */
+const rememberAnswered = (provider: WalletProvider, request: SigningRequest): void => {
+  const answered = provider._answeredRequests;
+  answered.add(requestKey(request));
+  if (answered.size > ANSWERED_REQUESTS_KEPT) answered.delete(answered.values().next().value as string);
 };
 
 export const requestTick = async (provider: WalletProvider): Promise<void> => {
@@ -125,10 +184,32 @@ export const requestTick = async (provider: WalletProvider): Promise<void> => {
   provider.pendingRequest = request;
   provider.notify();
   try {
-    const answer = await approved(provider, request);
-    if (answer === true) await handleApprovedRequest(provider, request);
-    else if (answer === false)
-      await tethrixor.respondToRequest(request.requestId, request.sessionId, { error: "User rejected" });
+    if (provider._answeredRequests.has(requestKey(request))) {
+      provider._log(`request ${request.requestId} came again; answered as a repeat`);
+      await tethrixor.respondToRequest(request.requestId, request.sessionId, {
+        error: `Request ${request.requestId} was already answered`,
+      });
+      return;
+    }
+    const wallet = signingWallet(provider);
+    if (wallet === null) {
+      await tethrixor.respondToRequest(request.requestId, request.sessionId, {
+        error: String(new AppException("Wallet not loaded")),
+      });
+      return;
+    }
+    const read = readSigningRequest(request, wallet);
+    const answer = await approved(provider, read);
+    if (answer === null) return;
+    // Whatever follows, this request is never carried out again.
+    rememberAnswered(provider, request);
+    if (answer) await handleApprovedRequest(provider, read);
+    else {
+      const { reading } = read;
+      const error =
+        reading.kind === "unreadable" || reading.kind === "unsupported" ? reading.answer : "User rejected";
+      await tethrixor.respondToRequest(request.requestId, request.sessionId, { error });
+    }
   } catch (error) {
     provider._log(`answering request ${request.requestId} failed: ${errorText(error)}`);
   } finally {
@@ -137,106 +218,68 @@ export const requestTick = async (provider: WalletProvider): Promise<void> => {
   }
 };
 
-const optionalText = (data: JsonObject, key: string): string | undefined => {
-  const value = data[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new AppException(`"${key}" must be text`);
-  return value;
-};
-
-/** A list of JSON objects, each copied into a map of its own; fails on any other element. */
-const objectList = (value: unknown[], what: string): JsonObject[] =>
-  value.map((element, i) => {
-    if (!isJsonObject(element)) throw new AppException(`${what}[${i}] is not an object`);
-    return { ...element };
-  });
-
-const signMessageRequest = async (provider: WalletProvider, data: JsonObject): Promise<JsonObject> => ({
-  signature: await provider.core.signMessage(optionalText(data, "message") ?? ""),
-});
-
-const signTransactionRequest = async (provider: WalletProvider, data: JsonObject): Promise<JsonObject> => {
-  const transaction = optionalText(data, "unsignedTransaction") ?? optionalText(data, "unsignedTx") ?? "";
-  const sourceOutputs = data.sourceOutputs;
-  if (transaction === "" || !Array.isArray(sourceOutputs))
-    throw new AppException("Missing unsignedTransaction or sourceOutputs");
-  const outputs = objectList(sourceOutputs, "sourceOutputs");
-  const covenant = data.identityCovenant;
-  const ownPkh = provider.core.pubKeyHashHex;
-  if (isJsonObject(covenant) && typeof covenant.ownerPkh === "string" && ownPkh !== null) {
-    if (covenant.ownerPkh.toLowerCase() === ownPkh.toLowerCase()) {
-      const { recoveryPkh, recoveryDelay } = covenant;
-      if (typeof recoveryPkh !== "string")
-        throw new AppException('identityCovenant "recoveryPkh" must be text');
-      if (typeof recoveryDelay !== "number" || !Number.isFinite(recoveryDelay))
-        throw new AppException('identityCovenant "recoveryDelay" must be a number');
-      await saveIdentityCovenant(provider, Math.trunc(recoveryDelay), recoveryPkh);
+/** Pays an approved payment request from the main wallet, exactly as it was read and shown. */
+const pay = async (provider: WalletProvider, payment: PaymentRequest): Promise<string> => {
+  switch (payment.kind) {
+    case "outputs":
+      return provider.sendMultiOutput(
+        payment.outputs.map(({ address, amountSats }) => ({ address, sats: amountSats })),
+      );
+    case "single":
+      return provider.sendBch(payment.destination, payment.amountSats);
+    case "opReturn": {
+      const bytes = Uint8Array.from(provider._hexToBytes(payment.opReturnHex));
+      const address = provider.core.address;
+      if (address === null) throw new AppException("Wallet not loaded");
+      const utxos = await provider.fulcrum.getUtxos(address);
+      const raw = await provider.core.sendWithOpReturn(bytes, payment.destination, payment.amountSats, utxos);
+      const txid = await provider.fulcrum.broadcast(raw);
+      // The payment is out: what follows must not turn it into a reported failure.
+      await provider.core
+        .claim()
+        .catch((error: unknown) => provider._log(`claim after payment failed: ${errorText(error)}`));
+      await provider.refreshAll();
+      return txid;
     }
   }
-  return { signedTransaction: await provider.core.signRawTransaction(outputs, transaction) };
 };
 
-/** A number of satoshis as the request gives it: truncated; absent is 0. */
-const amountOf = (value: unknown): number => {
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== "number" || !Number.isFinite(value))
-    throw new AppException('"amount" must be a number');
-  return Math.trunc(value);
-};
-
-const sendPaymentRequest = async (provider: WalletProvider, data: JsonObject): Promise<JsonObject> => {
-  const outputs = data.outputs;
-  if (Array.isArray(outputs) && outputs.length > 0)
-    return { txid: await provider.sendMultiOutput(objectList(outputs, "outputs")) };
-  const destination = optionalText(data, "toAddress") ?? optionalText(data, "address");
-  const amount = amountOf(data.amount);
-  const opReturn = optionalText(data, "opReturn");
-  if (opReturn !== undefined && opReturn !== "") {
-    const bytes = Uint8Array.from(provider._hexToBytes(opReturn));
-    const address = provider.core.address;
-    if (address === null) throw new AppException("Wallet not loaded");
-    const utxos = await provider.fulcrum.getUtxos(address);
-    const raw = await provider.core.sendWithOpReturn(bytes, destination ?? null, amount, utxos);
-    const txid = await provider.fulcrum.broadcast(raw);
-    // The payment is out: what follows must not turn it into a reported failure.
-    await provider.core
-      .claim()
-      .catch((error: unknown) => provider._log(`claim after payment failed: ${errorText(error)}`));
-    await provider.refreshAll();
-    return { txid };
+/** Carries out a reading with the wallet it was read for; fails when that wallet is no longer loaded. */
+const carryOut = async (
+  provider: WalletProvider,
+  { wallet, reading }: ReadSigningRequest,
+): Promise<{ result: JsonObject } | { error: string }> => {
+  if (provider.core.address !== wallet.address)
+    throw new AppException("The wallet changed while the request was shown");
+  switch (reading.kind) {
+    case "message":
+      return { result: { signature: await provider.core.signMessage(reading.message) } };
+    case "transaction":
+      if (reading.covenant !== null)
+        await saveIdentityCovenant(provider, reading.covenant.recoveryDelay, reading.covenant.recoveryPkh);
+      return { result: { signedTransaction: await provider.core.signTransactionPlan(reading.plan) } };
+    case "payment":
+      return { result: { txid: await pay(provider, reading.payment) } };
+    case "unsupported":
+    case "unreadable":
+      return { error: reading.answer };
   }
-  if (destination === undefined || amount < 1)
-    throw new AppException("send_payment requires address + amount, or opReturn data");
-  return { txid: await provider.sendBch(destination, amount) };
 };
 
 /** Carries out an approved request with the main wallet and answers the relay. Never fails. */
 export const handleApprovedRequest = async (
   provider: WalletProvider,
-  request: SigningRequest,
+  read: ReadSigningRequest,
 ): Promise<void> => {
-  const { tethrixor } = provider;
-  const { requestId, sessionId, type, data } = request;
+  const { requestId, sessionId } = read.request;
   let answer: { result: JsonObject } | { error: string };
   try {
-    switch (type) {
-      case "sign_message":
-        answer = { result: await signMessageRequest(provider, data) };
-        break;
-      case "sign_transaction":
-        answer = { result: await signTransactionRequest(provider, data) };
-        break;
-      case "send_payment":
-        answer = { result: await sendPaymentRequest(provider, data) };
-        break;
-      default:
-        answer = { error: `Unsupported request type: ${type}` };
-    }
+    answer = await carryOut(provider, read);
   } catch (error) {
     answer = { error: errorText(error) };
   }
   try {
-    await tethrixor.respondToRequest(requestId, sessionId, answer);
+    await provider.tethrixor.respondToRequest(requestId, sessionId, answer);
   } catch (error) {
     provider._log(`answer to request ${requestId} not delivered: ${errorText(error)}`);
   }

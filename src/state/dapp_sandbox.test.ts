@@ -39,6 +39,7 @@ beforeAll(async () => {
   provider = new WalletProvider(platform, sandbox.endpoints);
   await provider.started;
   provider.onSigningRequest = async () => approve;
+  provider.onPairingRequest = async () => true;
   const pairing = sandbox.relay.createPairing({ dappName: "Sandbox Shop" });
   sessionId = pairing.challengeId;
   expect(await provider.handleScan(pairing.uri)).toBe("Tethrixed to Sandbox Shop");

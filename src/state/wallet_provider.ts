@@ -13,9 +13,15 @@ import type { Platform, Timer } from "../platform/platform";
 import { AutoHedgeExecutor } from "../services/auto_hedge_executor";
 import { FulcrumClient } from "../services/fulcrum";
 import { PriceFeed } from "../services/price_feed";
+import type { ReadSigningRequest } from "../services/signing_request_reading";
 import { StavroIndexer } from "../services/stavro_indexer";
 import { TalvoraIndexer } from "../services/talvora_indexer";
-import { type SigningRequest, TethrixorService, type TethrixorSession } from "../services/tethrixor";
+import {
+  type PairingPrompt,
+  type SigningRequest,
+  TethrixorService,
+  type TethrixorSession,
+} from "../services/tethrixor";
 import type { TokenSendRequest } from "../services/wallet_core/token_payments";
 import { WalletCore } from "../services/wallet_core/wallet_core";
 import { ChangeNotifier } from "./change_notifier";
@@ -113,8 +119,12 @@ export class WalletProvider extends ChangeNotifier {
   readonly incomingPayments: IncomingPaymentWatcher;
   /** The dApp request being shown for approval. */
   pendingRequest: SigningRequest | null = null;
-  /** Set by the shell: shows the approval dialog for a request; true approves. */
-  onSigningRequest: ((request: SigningRequest) => Promise<boolean>) | null = null;
+  /** Set by the shell: shows the approval dialog for a request as it was read; true approves. */
+  onSigningRequest: ((read: ReadSigningRequest) => Promise<boolean>) | null = null;
+  /** Set by the shell: asks the person before a pairing signs its challenge; true approves. */
+  onPairingRequest: ((prompt: PairingPrompt) => Promise<boolean>) | null = null;
+  /** Requests already answered ("session id/request id"): a repeat is never carried out again. */
+  readonly _answeredRequests = new Set<string>();
   /** A request poll is still waiting for the relay; no second one starts meanwhile. */
   _requestPollOutstanding = false;
 
@@ -297,8 +307,8 @@ export class WalletProvider extends ChangeNotifier {
   }
 
   /** Carries out an approved dApp request with the main wallet and answers the relay. Never fails. */
-  _handleApprovedRequest(request: SigningRequest): Promise<void> {
-    return handleApprovedRequest(this, request);
+  _handleApprovedRequest(read: ReadSigningRequest): Promise<void> {
+    return handleApprovedRequest(this, read);
   }
 
   _hexToBytes(text: string): number[] {

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FilterSortSheet } from "../../controls/filter_sort_sheet";
 import { GhostButton } from "../../controls/ghost_button";
 import { DirectionArrow } from "../../controls/icons";
-import { useInertAppWhileOpen } from "../../controls/sheet";
+import { useInertAppWhileOpen } from "../../controls/open_sheets";
 import type { HistoryRecord, TxDetailMap } from "../../models/records";
 import { useWalletProvider } from "../../provider_holder";
 import {

@@ -1,7 +1,10 @@
-// What the signing approval dialog says about a dApp request: the type, the simulated effect of a
-// transaction, and the essentials of a payment, all read from the request's data as it came.
-import { isJsonObject, type JsonObject } from "../../models/json";
-import type { TokenBurn } from "../../services/token_burn";
+// What the signing approval dialog says about a dApp request, all computed from the request as the
+// wallet read it (the value it signs or pays from): the signing wallet, the type, the simulated effect
+// of a transaction on that wallet, the essentials of a payment, the whole message.
+import { isJsonObject } from "../../models/json";
+import type { PaymentRequest } from "../../services/payment_request";
+import type { CovenantGrant, RequestReading, SigningWallet } from "../../services/signing_request_reading";
+import { nftsArrivingInWallet, nftsLeavingWallet, type TokenLoss } from "../../services/token_burn";
 import type { TokenDelta, TxSimulation } from "../../services/tx_simulator";
 
 /** The text itself when it fits in `max` characters, else its first `max` characters and "...". */
@@ -18,11 +21,25 @@ const TYPE_NAMES: Record<string, string> = {
 
 export const requestTypeName = (type: string): string => TYPE_NAMES[type] ?? type;
 
-/** The approve button's text; a transaction that destroys the wallet's tokens says so. */
-export const approveLabel = (type: string, destroysTokens = false): string => {
-  if (type === "send_payment") return "Approve & Send";
+/**
+ * The approve button's text, or null when the request cannot be carried out (an unknown type, or a
+ * request the wallet could not read): then only "Reject" is offered.
+ */
+export const approveLabel = (reading: RequestReading, destroysTokens = false): string | null => {
+  if (reading.kind === "unsupported" || reading.kind === "unreadable") return null;
+  if (reading.kind === "payment") return "Approve & Send";
   return destroysTokens ? "Approve and destroy tokens" : "Approve & Sign";
 };
+
+/** "Main Wallet · bitcoincash:qz3k…8f2a": who signs or pays. */
+export const signingWalletLine = (wallet: SigningWallet): string => {
+  const bare = wallet.address.replace(/^bitcoincash:/u, "");
+  const short = bare.length <= 14 ? bare : `${bare.slice(0, 6)}…${bare.slice(-6)}`;
+  return `${wallet.name} · ${short}`;
+};
+
+export const signingWalletCaption = (reading: RequestReading): string =>
+  reading.kind === "payment" ? "PAYS FROM" : "SIGNS WITH";
 
 /** The data map (and anything inside it) as {key: value}, lists as [a, b], texts without quotes. */
 export const dataText = (value: unknown): string => {
@@ -35,164 +52,174 @@ export const dataText = (value: unknown): string => {
   return String(value);
 };
 
-/** The first of `keys` the data holds (null counts as absent). */
-const firstPresent = (data: JsonObject, keys: readonly string[]): unknown =>
-  keys.map((key) => data[key]).find((value) => value !== undefined && value !== null);
-
-/** A displayed field: text as it is, any other value in its text form, absent as null. */
-const shownField = (data: JsonObject, keys: readonly string[]): string | null => {
-  const value = firstPresent(data, keys);
-  return value === undefined ? null : dataText(value);
-};
+/** Why the request cannot be carried out, as the person reads it. */
+export const refusalText = (answer: string): string => answer.replace(/^Exception: /u, "");
 
 // ---- Sign message --------------------------------------------------------------------------------
 
-export const messageText = (data: JsonObject): string => _truncate(shownField(data, ["message"]) ?? "", 200);
+/** A caption over a whole text with its length: "MESSAGE · 250 characters". */
+export const lengthCaption = (caption: string, text: string): string => {
+  const count = Array.from(text).length;
+  return `${caption} · ${count} character${count === 1 ? "" : "s"}`;
+};
 
 // ---- Sign transaction ----------------------------------------------------------------------------
 
-/** What the simulation runs on: the transaction's text and the source outputs the dApp sent. */
-export const simulationInputs = (data: JsonObject): { txHex: string; sourceOutputs: unknown[] } => {
-  const txHex = [data.unsignedTransaction, data.unsignedTx].find((value) => typeof value === "string");
-  const sourceOutputs = Array.isArray(data.sourceOutputs)
-    ? data.sourceOutputs.map((output) => (isJsonObject(output) ? { ...output } : output))
-    : [];
-  return { txHex: (txHex as string | undefined) ?? "", sourceOutputs };
-};
-
 export type Tone = "gain" | "loss" | "zero";
 
-/** The wallet's net BCH change: what comes back to it less what its inputs put in. */
-export const netChange = (simulation: TxSimulation): { text: string; tone: Tone } => {
-  const net = simulation.toWalletSats - simulation.totalInSats;
-  if (net === 0) return { text: "0 sats", tone: "zero" };
-  if (net < 0) return { text: `\u2212${-net} sats`, tone: "loss" };
-  return { text: `+${net} sats`, tone: "gain" };
+/** A whole number with its thousands grouped: 1,000,000. */
+export const grouped = (n: bigint | number): string => n.toString().replace(/\B(?=(\d{3})+$)/gu, ",");
+
+const signedText = (difference: bigint, unit: string): { text: string; tone: Tone } => {
+  if (difference === 0n) return { text: `0 ${unit}`, tone: "zero" };
+  if (difference < 0n) return { text: `\u2212${grouped(-difference)} ${unit}`, tone: "loss" };
+  return { text: `+${grouped(difference)} ${unit}`, tone: "gain" };
 };
 
-export const feeText = (simulation: TxSimulation): string => `${simulation.feeSats} sats`;
+/** The wallet's net BCH change: what comes back to it less what its own coins put in. */
+export const netChange = (simulation: TxSimulation): { text: string; tone: Tone } =>
+  signedText(BigInt(simulation.toWalletSats) - BigInt(simulation.fromWalletSats), "sats");
+
+export const feeText = (simulation: TxSimulation): string => `${grouped(simulation.feeSats)} sats`;
+
+/** What the outputs pay to scripts other than the wallet's; null when nothing. */
+export const paidToOthersText = (simulation: TxSimulation): string | null => {
+  const others = simulation.totalOutSats - simulation.toWalletSats;
+  return others > 0 ? `${grouped(others)} sats` : null;
+};
 
 /** A category as its first 8 and last 6 characters; a shorter one whole. */
 export const shortCategory = (category: string): string =>
   category.length < 8 ? category : `${category.slice(0, 8)}…${category.slice(-6)}`;
 
-const signed = (difference: bigint | number, unit: string): string =>
-  difference > 0 ? `+${difference} ${unit}` : `${difference} ${unit}`;
+/** Whether the wallet gives or gets anything of this category. */
+export const touchesWallet = (delta: TokenDelta): boolean =>
+  delta.ftFromWallet > 0n ||
+  delta.ftToWallet > 0n ||
+  delta.nftsFromWallet.length > 0 ||
+  delta.nftsToWallet.length > 0;
 
-/** How a category's tokens move: fungible and NFT count changes, or NFTs passing through. */
-export const tokenChangeText = (delta: TokenDelta): string => {
-  const parts: string[] = [];
-  if (delta.ftOut !== delta.ftIn) parts.push(signed(delta.ftOut - delta.ftIn, "FT"));
-  if (delta.nftOut.length !== delta.nftIn.length)
-    parts.push(signed(delta.nftOut.length - delta.nftIn.length, "NFT"));
-  if (parts.length === 0 && delta.nftIn.length > 0) parts.push(`move ${delta.nftIn.length} NFT`);
-  return parts.join(" · ");
+/**
+ * How the wallet's holding of a category changes: fungible amount and NFTs leaving (loss) or
+ * arriving (gain); NFTs that come back unchanged are kept.
+ */
+export const tokenChangeParts = (delta: TokenDelta): { text: string; tone: Tone }[] => {
+  const parts: { text: string; tone: Tone }[] = [];
+  const ft = delta.ftToWallet - delta.ftFromWallet;
+  if (ft !== 0n) parts.push(signedText(ft, "FT"));
+  const leaving = nftsLeavingWallet(delta).length;
+  const arriving = nftsArrivingInWallet(delta).length;
+  if (leaving > 0) parts.push(signedText(BigInt(-leaving), "NFT"));
+  if (arriving > 0) parts.push(signedText(BigInt(arriving), "NFT"));
+  const kept = delta.nftsFromWallet.length - leaving;
+  if (parts.length === 0 && kept > 0) parts.push({ text: `keeps ${kept} NFT`, tone: "zero" });
+  return parts;
 };
 
 /** The minting banner's text, or null when the transaction mints nothing. */
-export const mintingBanner = (data: JsonObject, simulation: TxSimulation): string | null => {
-  if (data.tokenGenesis !== true && !simulation.mintsChildNft) return null;
-  if (data.tokenCapability === "minting") return "TOKEN GENESIS — MINTING NFT";
+export const mintingBanner = (
+  reading: { tokenGenesis: boolean; tokenCapability: string | null },
+  simulation: TxSimulation,
+): string | null => {
+  if (!reading.tokenGenesis && !simulation.mintsChildNft) return null;
+  if (reading.tokenCapability === "minting") return "TOKEN GENESIS — MINTING NFT";
   if (simulation.mintsChildNft) return "MINTING CHILD NFT";
   return "TOKEN GENESIS";
 };
 
 export const BURN_BANNER_TITLE = "TOKENS WILL BE DESTROYED";
+export const SENT_AWAY_TITLE = "TOKENS LEAVE THIS WALLET";
 
-/** A whole number with its thousands grouped: 1,000,000. */
-const grouped = (n: bigint): string => n.toString().replace(/\B(?=(\d{3})+$)/gu, ",");
+const amountsText = (ft: bigint, nfts: number): string => {
+  const parts: string[] = [];
+  if (ft > 0n) parts.push(`${grouped(ft)} FT`);
+  if (nfts > 0) parts.push(`${grouped(nfts)} NFT`);
+  return parts.join(" · ");
+};
 
 /** One line per category that loses tokens: "1,000 FT of 3f2a91c4…9b01e2", "1 NFT of …". */
-export const burnLines = (burns: readonly TokenBurn[]): string[] =>
-  burns.map(({ category, ftDestroyed, nftsDestroyed }) => {
-    const parts: string[] = [];
-    if (ftDestroyed > 0n) parts.push(`${grouped(ftDestroyed)} FT`);
-    if (nftsDestroyed > 0) parts.push(`${grouped(BigInt(nftsDestroyed))} NFT`);
-    return `${parts.join(" · ")} of ${shortCategory(category)}`;
-  });
+export const burnLines = (losses: readonly TokenLoss[]): string[] =>
+  losses.map(
+    (loss) => `${amountsText(loss.ftDestroyed, loss.nftsDestroyed)} of ${shortCategory(loss.category)}`,
+  );
+
+/** One line per category whose tokens go to another script: "1,000 FT · 1 NFT of … to another address". */
+export const sentAwayLines = (losses: readonly TokenLoss[]): string[] =>
+  losses.map(
+    (loss) =>
+      `${amountsText(loss.ftSent, loss.nftsSent)} of ${shortCategory(loss.category)} to another address`,
+  );
 
 export const inputsLine = (simulation: TxSimulation): string =>
   `${simulation.inputCount} input${simulation.inputCount === 1 ? "" : "s"} · ${simulation.totalOutSats} sats out total`;
 
-// ---- Send payment: one recipient ----------------------------------------------------------------
+// ---- Identity covenant ---------------------------------------------------------------------------
+
+/** Bit 22 of a relative lock: the delay counts units of 512 seconds, else blocks. */
+const SEQUENCE_TIME_FLAG = 1 << 22;
+const SEQUENCE_VALUE_MASK = 0xffff;
+const SECONDS_PER_BLOCK = 600;
+
+const aboutDuration = (seconds: number): string => {
+  const hours = seconds / 3600;
+  if (hours < 2) return `about ${Math.round(seconds / 60)} minutes`;
+  if (hours < 48) return `about ${Math.round(hours)} hours`;
+  return `about ${Math.round(hours / 24)} days`;
+};
+
+/** "144 blocks (about 24 hours)", or for a time-based delay "675 × 512 s (about 4 days)". */
+export const recoveryDelayText = (delay: number): string => {
+  const units = delay & SEQUENCE_VALUE_MASK;
+  if ((delay & SEQUENCE_TIME_FLAG) !== 0) return `${units} × 512 s (${aboutDuration(units * 512)})`;
+  return `${units} block${units === 1 ? "" : "s"} (${aboutDuration(units * SECONDS_PER_BLOCK)})`;
+};
+
+export const covenantLines = (grant: CovenantGrant): { label: string; value: string }[] => [
+  { label: "Recovery key hash", value: grant.recoveryPkh },
+  { label: "Recovery delay", value: recoveryDelayText(grant.recoveryDelay) },
+];
+
+export const COVENANT_EXPLANATION =
+  "Approving also records this recovery key for your identity: once the delay has passed without a move, whoever holds the key can take the identity NFT kept in the covenant.";
+
+// ---- Send payment --------------------------------------------------------------------------------
 
 export interface SinglePaymentView {
   destination: string | null;
-  /** "—" when the request names no amount. */
   amountText: string;
   note: string | null;
   opReturn: { text: string; bytes: number } | null;
-  /** The whole data, shown when the request names nothing this view knows. */
-  request: string | null;
 }
 
-/** A number, or the number a text form reads as; null when there is none. */
-const amountOf = (value: unknown): number | null => {
-  if (value === undefined) return null;
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  const text = dataText(value).trim();
-  const parsed = text === "" ? Number.NaN : Number(text);
-  return Number.isFinite(parsed) ? parsed : null;
-};
-
-export const paymentAmountText = (amount: number | null): string => {
-  if (amount === null) return "—";
-  if (amount > 0 && amount < 1) return `${amount.toFixed(8)} BCH`;
-  return `${BigInt(Math.trunc(amount))} sats`;
-};
-
-export const singlePaymentView = (data: JsonObject): SinglePaymentView => {
-  const destination = shownField(data, ["toAddress", "address", "to"]);
-  const amount = amountOf(firstPresent(data, ["amount", "amountSats", "value"]));
-  const note = shownField(data, ["label", "memo", "message"]);
-  const opReturnText = shownField(data, ["opReturn"]);
-  const nothingKnown = destination === null && amount === null && !note && opReturnText === null;
-  return {
-    destination,
-    amountText: paymentAmountText(amount),
-    note: note ? _truncate(note, 120) : null,
-    opReturn: opReturnText
-      ? { text: _truncate(opReturnText, 80), bytes: Math.round(opReturnText.length / 2) }
+export const singlePaymentView = (
+  payment: Exclude<PaymentRequest, { kind: "outputs" }>,
+): SinglePaymentView => ({
+  destination: payment.destination,
+  amountText: `${grouped(payment.amountSats)} sats`,
+  note: payment.note === null ? null : _truncate(payment.note, 120),
+  opReturn:
+    payment.kind === "opReturn"
+      ? { text: _truncate(payment.opReturnHex, 80), bytes: payment.opReturnHex.length / 2 }
       : null,
-    request: nothingKnown ? _truncate(dataText(data), 300) : null,
-  };
-};
-
-// ---- Send payment: several outputs ---------------------------------------------------------------
-
-export interface PaymentOutputRow {
-  address: string;
-  /** The amount as the request writes it. */
-  amountText: string;
-}
+});
 
 export interface MultiOutputView {
   title: string;
-  rows: PaymentOutputRow[];
+  rows: { address: string; amountText: string }[];
   totalText: string;
   memo: string | null;
 }
 
-/** The request's "outputs" when it is a non-empty list, else null (the one-recipient view applies). */
-export const paymentOutputs = (data: JsonObject): unknown[] | null =>
-  Array.isArray(data.outputs) && data.outputs.length > 0 ? data.outputs : null;
-
-export const multiOutputView = (data: JsonObject, outputs: readonly unknown[]): MultiOutputView => {
-  let sumSats = 0n;
-  const rows = outputs.map((output) => {
-    const map = isJsonObject(output) ? output : {};
-    const amount = firstPresent(map, ["sats", "amountSats", "amount"]);
-    if (typeof amount === "number" && Number.isFinite(amount)) sumSats += BigInt(Math.trunc(amount));
-    return {
-      address: shownField(map, ["address", "addr"]) ?? "?",
-      amountText: `${amount === undefined ? 0 : dataText(amount)} sats`,
-    };
-  });
-  const memo = typeof data.memo === "string" && data.memo !== "" ? data.memo : null;
+export const multiOutputView = (payment: Extract<PaymentRequest, { kind: "outputs" }>): MultiOutputView => {
+  const { outputs } = payment;
+  const total = outputs.reduce((sum, output) => sum + BigInt(output.amountSats), 0n);
   return {
-    title: `PAYING ${rows.length} OUTPUT${rows.length === 1 ? "" : "S"}`,
-    rows,
-    totalText: `${sumSats} sats`,
-    memo,
+    title: `PAYING ${outputs.length} OUTPUT${outputs.length === 1 ? "" : "S"}`,
+    rows: outputs.map((output) => ({
+      address: output.address,
+      amountText: `${grouped(output.amountSats)} sats`,
+    })),
+    totalText: `${grouped(total)} sats`,
+    memo: payment.memo,
   };
 };

@@ -5,29 +5,36 @@ import { GhostButton } from "../../controls/ghost_button";
 import { ShieldIcon } from "../../controls/icons";
 import { Sheet } from "../../controls/sheet";
 import { useDismissOnBack } from "../../controls/use_dismiss_on_back";
-import type { JsonObject } from "../../models/json";
-import type { SigningRequest } from "../../services/tethrixor";
-import { destroyedTokens, type TokenBurn } from "../../services/token_burn";
-import { TxSimulation } from "../../services/tx_simulator";
+import type { PaymentRequest } from "../../services/payment_request";
+import type { ReadSigningRequest, RequestReading } from "../../services/signing_request_reading";
+import { destroyedTokens, sentAwayTokens } from "../../services/token_burn";
 import { AppTheme } from "../../theme/theme";
 import {
   _truncate,
   approveLabel,
   BURN_BANNER_TITLE,
   burnLines,
+  COVENANT_EXPLANATION,
+  covenantLines,
+  dataText,
   feeText,
   inputsLine,
-  messageText,
+  lengthCaption,
   mintingBanner,
   multiOutputView,
   netChange,
-  paymentOutputs,
+  paidToOthersText,
+  refusalText,
   requestTypeName,
+  SENT_AWAY_TITLE,
+  sentAwayLines,
   shortCategory,
-  simulationInputs,
+  signingWalletCaption,
+  signingWalletLine,
   singlePaymentView,
   type Tone,
-  tokenChangeText,
+  tokenChangeParts,
+  touchesWallet,
 } from "./approval_texts";
 import "./signing_approval.css";
 
@@ -80,25 +87,20 @@ const Mono = ({
   </div>
 );
 
-/** A transaction request's simulation against the wallet, and the wallet's tokens it would destroy. */
-interface TransactionReading {
-  txHex: string;
-  simulation: TxSimulation;
-  burns: readonly TokenBurn[];
-}
+type TransactionReading = Extract<RequestReading, { kind: "transaction" }>;
 
-const readTransaction = (data: JsonObject, walletAddress: string): TransactionReading => {
-  const { txHex, sourceOutputs } = simulationInputs(data);
-  const simulation = TxSimulation.simulate(walletAddress, sourceOutputs, txHex);
-  return { txHex, simulation, burns: destroyedTokens(simulation, sourceOutputs, walletAddress) };
-};
+const ToneText = ({ tone, children, testId }: { tone: Tone; children: ReactNode; testId?: string }) => (
+  <span style={AppTheme.monoStyle(TONE_COLOURS[tone], 13)} data-testid={testId}>
+    {children}
+  </span>
+);
 
-const SimulationView = ({ data, reading }: { data: JsonObject; reading: TransactionReading }) => {
-  const { txHex, simulation } = reading;
+const SimulationView = ({ reading }: { reading: TransactionReading }) => {
+  const { simulation, request } = reading;
   const net = netChange(simulation);
-  const banner = mintingBanner(data, simulation);
-  const deltas = [...simulation.tokenDeltas.values()];
-  const warning = simulation.warnings[0];
+  const banner = mintingBanner(reading, simulation);
+  const deltas = [...simulation.tokenDeltas.values()].filter(touchesWallet);
+  const paidToOthers = paidToOthersText(simulation);
   return (
     <>
       {banner !== null && (
@@ -111,10 +113,18 @@ const SimulationView = ({ data, reading }: { data: JsonObject; reading: Transact
       <div className="approval-frame">
         <div className="approval-row">
           <span>Net BCH change</span>
-          <span style={AppTheme.monoStyle(TONE_COLOURS[net.tone], 13)} data-testid="approval-net">
+          <ToneText tone={net.tone} testId="approval-net">
             {net.text}
-          </span>
+          </ToneText>
         </div>
+        {paidToOthers !== null && (
+          <div className="approval-row">
+            <span>To other addresses</span>
+            <span style={AppTheme.monoStyle("var(--color-text)", 13)} data-testid="approval-others">
+              {paidToOthers}
+            </span>
+          </div>
+        )}
         <div className="approval-row">
           <span>Fee</span>
           <span style={AppTheme.monoStyle("var(--color-text)", 13)} data-testid="approval-fee">
@@ -125,35 +135,52 @@ const SimulationView = ({ data, reading }: { data: JsonObject; reading: Transact
           <>
             <Caption>TOKEN CHANGES</Caption>
             {deltas.map((delta) => (
-              <div key={delta.category} className="approval-row approval-token-row">
+              <div
+                key={delta.category}
+                className="approval-row approval-token-row"
+                data-testid="approval-token"
+              >
                 <span className="approval-token-category">
                   <TokenIcon />
                   <span style={AppTheme.monoStyle("var(--color-body)", 12)}>
                     {shortCategory(delta.category)}
                   </span>
                 </span>
-                <span style={AppTheme.monoStyle("var(--color-accent)", 12)}>{tokenChangeText(delta)}</span>
+                <span className="approval-token-parts">
+                  {tokenChangeParts(delta).map((part) => (
+                    <ToneText key={part.text} tone={part.tone}>
+                      {part.text}
+                    </ToneText>
+                  ))}
+                </span>
               </div>
             ))}
           </>
         )}
-        {warning !== undefined && <p className="approval-warning">⚠ {warning}</p>}
       </div>
       <p className="approval-dim">{inputsLine(simulation)}</p>
-      {txHex !== "" && (
+      <Caption>TX HEX</Caption>
+      <Mono colour="var(--color-muted)" size={11}>
+        {_truncate(request.txHex, 60)}
+      </Mono>
+      {reading.covenant !== null && (
         <>
-          <Caption>TX HEX</Caption>
-          <Mono colour="var(--color-muted)" size={11}>
-            {_truncate(txHex, 60)}
-          </Mono>
+          <Caption colour="var(--color-warning, var(--color-error))">IDENTITY RECOVERY</Caption>
+          <p className="approval-text">{COVENANT_EXPLANATION}</p>
+          {covenantLines(reading.covenant).map((line) => (
+            <div key={line.label} className="approval-row approval-covenant-row">
+              <span>{line.label}</span>
+              <span style={AppTheme.monoStyle("var(--color-text)", 12)}>{line.value}</span>
+            </div>
+          ))}
         </>
       )}
     </>
   );
 };
 
-const SinglePaymentView = ({ data }: { data: JsonObject }) => {
-  const view = singlePaymentView(data);
+const SinglePaymentView = ({ payment }: { payment: Exclude<PaymentRequest, { kind: "outputs" }> }) => {
+  const view = singlePaymentView(payment);
   return (
     <>
       {view.destination !== null && (
@@ -178,20 +205,12 @@ const SinglePaymentView = ({ data }: { data: JsonObject }) => {
           </Mono>
         </>
       )}
-      {view.request !== null && (
-        <>
-          <Caption colour="var(--color-error)">REQUEST</Caption>
-          <Mono colour="var(--color-muted)" size={12}>
-            {view.request}
-          </Mono>
-        </>
-      )}
     </>
   );
 };
 
-const MultiOutputView = ({ data, outputs }: { data: JsonObject; outputs: readonly unknown[] }) => {
-  const view = multiOutputView(data, outputs);
+const MultiOutputView = ({ payment }: { payment: Extract<PaymentRequest, { kind: "outputs" }> }) => {
+  const view = multiOutputView(payment);
   return (
     <>
       <Caption>{view.title}</Caption>
@@ -218,15 +237,15 @@ const MultiOutputView = ({ data, outputs }: { data: JsonObject; outputs: readonl
   );
 };
 
-const TokenBurnBanner = ({ burns }: { burns: readonly TokenBurn[] }) => (
+const LossBanner = ({ title, lines }: { title: string; lines: readonly string[] }) => (
   <div className="approval-burn" role="alert">
     <span className="approval-burn-title">
       <WarningIcon />
-      {BURN_BANNER_TITLE}
+      {title}
     </span>
     <ul className="approval-burn-lines">
-      {burnLines(burns).map((line, i) => (
-        <li key={burns[i]!.category} style={AppTheme.monoStyle("var(--color-error)", 12)}>
+      {lines.map((line) => (
+        <li key={line} style={AppTheme.monoStyle("var(--color-error)", 12)}>
           {line}
         </li>
       ))}
@@ -234,45 +253,70 @@ const TokenBurnBanner = ({ burns }: { burns: readonly TokenBurn[] }) => (
   </div>
 );
 
-const RequestDetails = ({
-  request,
-  reading,
-}: {
-  request: SigningRequest;
-  reading: TransactionReading | null;
-}) => {
-  const { type, data } = request;
-  if (type === "send_payment") {
-    const outputs = paymentOutputs(data);
-    return outputs ? <MultiOutputView data={data} outputs={outputs} /> : <SinglePaymentView data={data} />;
+const RequestDetails = ({ read }: { read: ReadSigningRequest }) => {
+  const { reading, request } = read;
+  switch (reading.kind) {
+    case "payment":
+      return reading.payment.kind === "outputs" ? (
+        <MultiOutputView payment={reading.payment} />
+      ) : (
+        <SinglePaymentView payment={reading.payment} />
+      );
+    case "message":
+      return (
+        <>
+          <Caption>{lengthCaption("MESSAGE", reading.message)}</Caption>
+          <textarea
+            className="approval-message"
+            readOnly
+            aria-label="Message to sign"
+            data-testid="approval-message"
+            value={reading.message}
+          />
+        </>
+      );
+    case "transaction":
+      return <SimulationView reading={reading} />;
+    case "unreadable":
+      return (
+        <>
+          <Caption colour="var(--color-error)">CAN&apos;T BE CARRIED OUT</Caption>
+          <p className="approval-text approval-refusal" data-testid="approval-refusal">
+            {refusalText(reading.answer)}
+          </p>
+          <Caption>REQUEST</Caption>
+          <Mono colour="var(--color-muted)" size={12}>
+            {_truncate(dataText(request.data), 300)}
+          </Mono>
+        </>
+      );
+    case "unsupported":
+      return (
+        <p className="approval-text" data-testid="approval-refusal">
+          Orrowin does not know this kind of request; it can only be rejected.
+        </p>
+      );
   }
-  if (type === "sign_message")
-    return (
-      <>
-        <Caption>MESSAGE</Caption>
-        <Mono>{messageText(data)}</Mono>
-      </>
-    );
-  if (reading !== null) return <SimulationView data={data} reading={reading} />;
-  return null;
 };
 
 /**
- * The approval sheet for one request. `onAnswer` gets true from the approve button and false from
- * "Reject" or any dismissal: a drag down, a tap outside, Escape or the browser's back.
+ * The approval sheet for one request, as the wallet read it. `onAnswer` gets true from the approve
+ * button and false from "Reject" or any dismissal: a drag down, a tap outside, Escape or the
+ * browser's back.
  */
 export const SigningApprovalSheet = ({
-  request,
-  walletAddress,
+  read,
   onAnswer,
 }: {
-  request: SigningRequest;
-  walletAddress: string;
+  read: ReadSigningRequest;
   onAnswer: (approved: boolean) => void;
 }) => {
   useDismissOnBack(true, () => onAnswer(false));
-  const reading = request.type === "sign_transaction" ? readTransaction(request.data, walletAddress) : null;
-  const burns = reading?.burns ?? [];
+  const { request, reading, wallet } = read;
+  const simulation = reading.kind === "transaction" ? reading.simulation : null;
+  const burns = simulation ? destroyedTokens(simulation) : [];
+  const sentAway = simulation ? sentAwayTokens(simulation) : [];
+  const approve = approveLabel(reading, burns.length > 0);
   return (
     <Sheet
       open
@@ -290,18 +334,23 @@ export const SigningApprovalSheet = ({
       }
     >
       <div className="approval-details">
+        <Caption>{signingWalletCaption(reading)}</Caption>
+        <Mono testId="approval-wallet">{signingWalletLine(wallet)}</Mono>
         <Caption>TYPE</Caption>
         <Mono testId="approval-type">{requestTypeName(request.type)}</Mono>
-        <RequestDetails request={request} reading={reading} />
+        <RequestDetails read={read} />
       </div>
-      {burns.length > 0 && <TokenBurnBanner burns={burns} />}
+      {sentAway.length > 0 && <LossBanner title={SENT_AWAY_TITLE} lines={sentAwayLines(sentAway)} />}
+      {burns.length > 0 && <LossBanner title={BURN_BANNER_TITLE} lines={burnLines(burns)} />}
       <div className="sheet-buttons">
-        <GhostButton
-          label={approveLabel(request.type, burns.length > 0)}
-          borderColor="var(--color-accent)"
-          textColor="var(--color-accent)"
-          onPressed={() => onAnswer(true)}
-        />
+        {approve !== null && (
+          <GhostButton
+            label={approve}
+            borderColor="var(--color-accent)"
+            textColor="var(--color-accent)"
+            onPressed={() => onAnswer(true)}
+          />
+        )}
         <GhostButton label="Reject" textColor="var(--color-muted)" onPressed={() => onAnswer(false)} />
       </div>
     </Sheet>

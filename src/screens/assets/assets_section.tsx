@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import { Drawer } from "vaul";
 import { FilterSortSheet } from "../../controls/filter_sort_sheet";
 import { GhostButton } from "../../controls/ghost_button";
-import { useInertAppWhileOpen } from "../../controls/sheet";
+import { useInertAppWhileOpen } from "../../controls/open_sheets";
 import { _SheetRow } from "../../controls/sheet_row";
 import { useDismissOnBack } from "../../controls/use_dismiss_on_back";
 import type { TokenUtxoRecord } from "../../models/records";

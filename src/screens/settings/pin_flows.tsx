@@ -1,6 +1,6 @@
 // The settings' three PIN flows, each a full page over the app that settles when it is gone.
 import { type ReactNode, useEffect, useState } from "react";
-import { useInertAppWhileOpen } from "../../controls/sheet";
+import { useInertAppWhileOpen } from "../../controls/open_sheets";
 import type { WalletProvider } from "../../state/wallet_provider";
 import { presentOverlay } from "../page_host";
 import { PinMode, PinScreen } from "../pin_screen";

@@ -6,14 +6,14 @@ import type { Platform } from "../../platform/platform";
 import { readProtected, writeProtected } from "../protected_preference";
 import { isV2, readLegacyPlaintext, SecureVault } from "../secure_vault";
 import { type ResolvedAddress, resolveBchAddress } from "./address";
-import { signContractTransaction, signMessageCompact, signWalletInputTransaction } from "./dapp_signing";
+import { signDappTransaction, signMessageCompact, signPlan } from "./dapp_signing";
 import { hash160 } from "./hashes";
 import { deriveWalletKeys, deriveWalletKeysAsync, type WalletKeys } from "./key_derivation";
 import { decodePhrase, englishPhraseFromEntropy, normalizePhrase, prepareWordListsFor } from "./mnemonic";
 import { buildSend, buildSendMultiOutput, buildSendWithOpReturn } from "./payments";
 import type { SigningKey } from "./signing";
-import { signsAsContractInputs } from "./signing_path";
 import type { TokenSendRequest } from "./token_payments";
+import type { SigningPlan } from "../transaction_request";
 
 export const WALLET_KEY = "orwn_wallet";
 export const CLAIMED_KEY = "orwn_claimed";
@@ -249,14 +249,12 @@ export class WalletCore {
    * source output names a contract, with Schnorr over every (contract) input; lowercase hex.
    */
   async signRawTransaction(sourceOutputs: readonly unknown[], txHex: string): Promise<string> {
-    if (this._privateKey === null) throw new AppException("Wallet not loaded");
-    if (signsAsContractInputs(sourceOutputs)) return this._signBchWcTransaction(sourceOutputs, txHex);
-    return signWalletInputTransaction(this._signingKey(), sourceOutputs, txHex);
+    return signDappTransaction(this._signingKey(), sourceOutputs, txHex);
   }
 
-  /** The contract branch of `signRawTransaction`: every input a contract input. */
-  async _signBchWcTransaction(sourceOutputs: readonly unknown[], txHex: string): Promise<string> {
-    return signContractTransaction(this._signingKey(), sourceOutputs, txHex);
+  /** Signs exactly what a signing plan (laid out for this wallet's script) commits to. */
+  async signTransactionPlan(plan: SigningPlan): Promise<string> {
+    return signPlan(this._signingKey(), plan);
   }
 
   /** A Bitcoin signed message of the text by the main wallet's key, in Base64 (88 characters). */

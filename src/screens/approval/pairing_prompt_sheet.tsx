@@ -1,0 +1,72 @@
+// The question asked before a scanned pairing code is acted on: which dApp, through which relay, and
+// the whole text the main wallet's key would sign for it. Nothing is signed or sent until "Pair".
+import { GhostButton } from "../../controls/ghost_button";
+import { ShieldIcon } from "../../controls/icons";
+import { Sheet } from "../../controls/sheet";
+import type { PairingPrompt } from "../../services/tethrixor";
+import { AppTheme } from "../../theme/theme";
+import { lengthCaption } from "./approval_texts";
+import "./signing_approval.css";
+
+export const PAIRING_EXPLANATION =
+  "Pairing signs the text below with your main wallet's key and sends the signature and your address to this relay. Pair only with a dApp you opened yourself.";
+
+export const PairingPromptSheet = ({
+  prompt,
+  walletLine,
+  onAnswer,
+}: {
+  prompt: PairingPrompt;
+  /** The wallet whose key signs, as "name · short address". */
+  walletLine: string;
+  onAnswer: (approved: boolean) => void;
+}) => (
+  <Sheet
+    open
+    onClose={() => onAnswer(false)}
+    title={
+      <span className="approval-header">
+        <span className="approval-badge">
+          <ShieldIcon size={20} />
+        </span>
+        <span className="approval-who">
+          <span className="approval-dapp">{prompt.dappName}</span>
+          <span className="approval-kind">Pairing Request</span>
+        </span>
+      </span>
+    }
+  >
+    <div className="approval-details">
+      <div className="label-small approval-caption">RELAY</div>
+      <div
+        className="approval-mono"
+        style={AppTheme.monoStyle("var(--color-text)", 13)}
+        data-testid="pairing-relay"
+      >
+        {prompt.relayOrigin}
+      </div>
+      <div className="label-small approval-caption">SIGNS WITH</div>
+      <div className="approval-mono" style={AppTheme.monoStyle("var(--color-text)", 13)}>
+        {walletLine}
+      </div>
+      <p className="approval-text approval-explanation">{PAIRING_EXPLANATION}</p>
+      <div className="label-small approval-caption">{lengthCaption("TEXT TO SIGN", prompt.challenge)}</div>
+      <textarea
+        className="approval-message"
+        readOnly
+        aria-label="Text to sign"
+        data-testid="pairing-challenge"
+        value={prompt.challenge}
+      />
+    </div>
+    <div className="sheet-buttons">
+      <GhostButton
+        label="Pair"
+        borderColor="var(--color-accent)"
+        textColor="var(--color-accent)"
+        onPressed={() => onAnswer(true)}
+      />
+      <GhostButton label="Reject" textColor="var(--color-muted)" onPressed={() => onAnswer(false)} />
+    </div>
+  </Sheet>
+);
