@@ -55,7 +55,9 @@ const oneAmount = (map: JsonObject, keys: readonly string[], what: string): numb
 
 /** The request's note, shown only: "label", else "memo", else "message". */
 const noteOf = (data: JsonObject): string | null => {
-  const note = [data.label, data.memo, data.message].find((value) => typeof value === "string" && value !== "");
+  const note = [data.label, data.memo, data.message].find(
+    (value) => typeof value === "string" && value !== "",
+  );
   return (note as string | undefined) ?? null;
 };
 

@@ -49,7 +49,10 @@ const lossOf = (delta: TokenDelta): TokenLoss => {
   return {
     category: delta.category,
     ftSent: min(ftGivenUp - ftDestroyed, positive(delta.ftOut - delta.ftToWallet)),
-    nftsSent: Math.min(nftsLeaving - nftsDestroyed, Math.max(0, delta.nftOut.length - delta.nftsToWallet.length)),
+    nftsSent: Math.min(
+      nftsLeaving - nftsDestroyed,
+      Math.max(0, delta.nftOut.length - delta.nftsToWallet.length),
+    ),
     ftDestroyed,
     nftsDestroyed,
   };
@@ -59,7 +62,9 @@ const lossOf = (delta: TokenDelta): TokenLoss => {
 export const tokenLosses = (simulation: TxSimulation): TokenLoss[] =>
   [...simulation.tokenDeltas.values()]
     .map(lossOf)
-    .filter((loss) => loss.ftSent > 0n || loss.nftsSent > 0 || loss.ftDestroyed > 0n || loss.nftsDestroyed > 0);
+    .filter(
+      (loss) => loss.ftSent > 0n || loss.nftsSent > 0 || loss.ftDestroyed > 0n || loss.nftsDestroyed > 0,
+    );
 
 /** The categories in which the wallet's tokens are destroyed. */
 export const destroyedTokens = (simulation: TxSimulation): TokenLoss[] =>

@@ -6,13 +6,7 @@
 // Strict means: a number is a whole number written in its one canonical form (a JSON integer, or
 // decimal digits without sign, blank or leading zero), a field that can be named two ways must not
 // be named twice with different values, and anything else is refused with a message for the dApp.
-import {
-  decodeTransaction,
-  hexToBin,
-  isHex,
-  type Output,
-  type Transaction,
-} from "@bitauth/libauth";
+import { decodeTransaction, hexToBin, isHex, type Output, type Transaction } from "@bitauth/libauth";
 import { hexToBytes } from "@noble/hashes/utils.js";
 import { AppException } from "../models/errors";
 import { isJsonObject, type JsonObject } from "../models/json";
@@ -119,7 +113,10 @@ export const readToken = (object: JsonObject, where: string): Token => {
   const { capability, commitment } = nft;
   if (typeof capability !== "string" || !NFT_CAPABILITIES.includes(capability))
     refuse(`${where}: NFT capability must be one of none, mutable, minting`);
-  const commitmentBytes = commitment === undefined || commitment === null ? new Uint8Array() : readHex(commitment, `${where}: NFT commitment`);
+  const commitmentBytes =
+    commitment === undefined || commitment === null
+      ? new Uint8Array()
+      : readHex(commitment, `${where}: NFT commitment`);
   if (commitmentBytes.length > 128) refuse(`${where}: NFT commitment is longer than 128 bytes`);
   return { ...token, nft: { capability: capability as NftCapability, commitment: commitmentBytes } };
 };

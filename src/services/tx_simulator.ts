@@ -10,12 +10,7 @@
 // output sum above it, so the satoshi totals handed out as numbers are exact.
 import { binToHex, decodeCashAddress, encodeLockingBytecodeP2pkh } from "@bitauth/libauth";
 import { errorText } from "../models/errors";
-import {
-  readTransactionRequest,
-  type SigningPlan,
-  signingPlan,
-  type Token,
-} from "./transaction_request";
+import { readTransactionRequest, type SigningPlan, signingPlan, type Token } from "./transaction_request";
 
 /** One NFT seen in an input's source output or in an output. */
 export interface NftRef {

@@ -89,8 +89,11 @@ export const signPlan = (key: SigningKey, plan: SigningPlan): string =>
   plan.path === "contract" ? signContractPlan(key, plan) : signWalletInputPlan(key, plan);
 
 /** Reads a request's transaction and source outputs, lays them out for this key and signs them. */
-export const signDappTransaction = (key: SigningKey, sourceOutputs: readonly unknown[], txHex: string): string =>
-  signPlan(key, signingPlan(readTransactionRequest(txHex, sourceOutputs), key.lockingScript));
+export const signDappTransaction = (
+  key: SigningKey,
+  sourceOutputs: readonly unknown[],
+  txHex: string,
+): string => signPlan(key, signingPlan(readTransactionRequest(txHex, sourceOutputs), key.lockingScript));
 
 const MESSAGE_MAGIC = utf8ToBin("\u0018Bitcoin Signed Message:\n");
 

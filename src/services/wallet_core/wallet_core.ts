@@ -5,6 +5,7 @@ import { type BalanceMap, type HistoryRecord, zeroBalance } from "../../models/r
 import type { Platform } from "../../platform/platform";
 import { readProtected, writeProtected } from "../protected_preference";
 import { isV2, readLegacyPlaintext, SecureVault } from "../secure_vault";
+import type { SigningPlan } from "../transaction_request";
 import { type ResolvedAddress, resolveBchAddress } from "./address";
 import { signDappTransaction, signMessageCompact, signPlan } from "./dapp_signing";
 import { hash160 } from "./hashes";
@@ -13,7 +14,6 @@ import { decodePhrase, englishPhraseFromEntropy, normalizePhrase, prepareWordLis
 import { buildSend, buildSendMultiOutput, buildSendWithOpReturn } from "./payments";
 import type { SigningKey } from "./signing";
 import type { TokenSendRequest } from "./token_payments";
-import type { SigningPlan } from "../transaction_request";
 
 export const WALLET_KEY = "orwn_wallet";
 export const CLAIMED_KEY = "orwn_claimed";
