@@ -8,14 +8,23 @@ import {
   type Output,
 } from "@bitauth/libauth";
 import { describe, expect, it } from "vitest";
-import { destroyedTokens } from "./token_burn";
-import { TxSimulation } from "./tx_simulator";
+import {
+  destroyedTokens,
+  nftsArrivingInWallet,
+  nftsLeavingWallet,
+  sentAwayTokens,
+  type TokenLoss,
+  tokenLosses,
+} from "./token_burn";
+import { type NftRef, TokenDelta, TxSimulation } from "./tx_simulator";
 
 const WALLET_HASH = hexToBin("7b".repeat(20));
 const WALLET = encodeCashAddress({ prefix: "bitcoincash", type: "p2pkh", payload: WALLET_HASH }).address;
 const WALLET_SCRIPT = encodeLockingBytecodeP2pkh(WALLET_HASH);
 const OTHER_SCRIPT = encodeLockingBytecodeP2pkh(hexToBin("c4".repeat(20)));
 const CONTRACT_SCRIPT = encodeLockingBytecodeP2sh32(hexToBin("d5".repeat(32)));
+/** 25 bytes that start as the wallet's P2PKH and end otherwise. */
+const NEAR_WALLET_SCRIPT = Uint8Array.of(...WALLET_SCRIPT.slice(0, 23), 0x88, 0x87);
 const CAT_A = `${"aa".repeat(31)}01`;
 const CAT_B = `${"bb".repeat(31)}02`;
 
@@ -52,8 +61,16 @@ const sourceOutput = ({ token, script = WALLET_SCRIPT, contract = false }: Coin)
   ...(contract ? { contract: { redeemScript: "51" } } : {}),
 });
 
-/** A real encoded transaction spending one input per coin into outputs carrying `outputs`' tokens. */
-const transactionHex = (inputs: number, outputs: (Token | undefined)[]): string =>
+interface Out {
+  to: Uint8Array;
+  token?: Token;
+}
+const mine = (token?: Token): Out => ({ to: WALLET_SCRIPT, token });
+const theirs = (token?: Token): Out => ({ to: OTHER_SCRIPT, token });
+const toContract = (token?: Token): Out => ({ to: CONTRACT_SCRIPT, token });
+
+/** A real encoded transaction with one input per coin and 1,000 satoshis in each output. */
+const transactionHex = (inputs: number, outputs: Out[]): string =>
   binToHex(
     encodeTransaction({
       version: 2,
@@ -64,113 +81,167 @@ const transactionHex = (inputs: number, outputs: (Token | undefined)[]): string 
         sequenceNumber: 0xffffffff,
         unlockingBytecode: Uint8Array.of(),
       })),
-      outputs: outputs.map((token) => ({
-        lockingBytecode: WALLET_SCRIPT,
+      outputs: outputs.map(({ to, token }) => ({
+        lockingBytecode: to,
         valueSatoshis: 1_000n,
         ...(token ? { token } : {}),
       })),
     }),
   );
 
-const burnsOf = (coins: Coin[], outputs: (Token | undefined)[], wallet = WALLET) => {
-  const sourceOutputs = coins.map(sourceOutput);
-  const simulation = TxSimulation.simulate(wallet, sourceOutputs, transactionHex(coins.length, outputs));
-  return destroyedTokens(simulation, sourceOutputs, wallet);
-};
+const simulationOf = (coins: Coin[], outputs: Out[], wallet = WALLET) =>
+  TxSimulation.simulate(wallet, coins.map(sourceOutput), transactionHex(coins.length, outputs));
 
-const burn = (category: string, ftDestroyed: bigint, nftsDestroyed: number) => ({
+const loss = (category: string, figures: Partial<Omit<TokenLoss, "category">>): TokenLoss => ({
   category,
-  ftDestroyed,
-  nftsDestroyed,
+  ftSent: 0n,
+  nftsSent: 0,
+  ftDestroyed: 0n,
+  nftsDestroyed: 0,
+  ...figures,
 });
 
-describe("destroyed tokens of a transaction spending the wallet's coins", () => {
-  it.each([
+describe("what a transaction spending the wallet's coins takes from it", () => {
+  it.each<[string, Coin[], Out[], TokenLoss[]]>([
+    ["a fungible amount passed back whole", [{ token: ft(CAT_A, 500n) }], [mine(ft(CAT_A, 500n))], []],
     [
-      "a fungible amount partly passed on",
-      [{ token: ft(CAT_A, 1_000_000n) }, {}],
-      [ft(CAT_A, 999_000n), undefined],
-      [burn(CAT_A, 1_000n, 0)],
-    ],
-    ["a fungible amount passed on whole", [{ token: ft(CAT_A, 500n) }], [ft(CAT_A, 500n)], []],
-    [
-      "a fungible amount split over two outputs",
+      "a fungible amount split over two outputs back to the wallet",
       [{ token: ft(CAT_A, 500n) }],
-      [ft(CAT_A, 200n), ft(CAT_A, 300n)],
+      [mine(ft(CAT_A, 200n)), mine(ft(CAT_A, 300n))],
       [],
     ],
-    ["an NFT not passed on", [{ token: nft(CAT_A, "none", "01") }, {}], [undefined], [burn(CAT_A, 0n, 1)]],
-    ["an NFT passed on", [{ token: nft(CAT_A, "none", "01") }], [nft(CAT_A, "none", "01")], []],
     [
-      "a mutable NFT given a new commitment",
+      "all fungible tokens and an NFT sent to a foreign script",
+      [{ token: nft(CAT_A, "none", "01", 500n) }],
+      [theirs(nft(CAT_A, "none", "01", 500n))],
+      [loss(CAT_A, { ftSent: 500n, nftsSent: 1 })],
+    ],
+    [
+      "some of a fungible amount sent away, the rest back",
+      [{ token: ft(CAT_A, 1_000_000n) }, {}],
+      [mine(ft(CAT_A, 999_000n)), theirs(ft(CAT_A, 1_000n))],
+      [loss(CAT_A, { ftSent: 1_000n })],
+    ],
+    [
+      "an NFT not passed on",
+      [{ token: nft(CAT_A, "none", "01") }, {}],
+      [mine()],
+      [loss(CAT_A, { nftsDestroyed: 1 })],
+    ],
+    ["an NFT passed back", [{ token: nft(CAT_A, "none", "01") }], [mine(nft(CAT_A, "none", "01"))], []],
+    [
+      "a mutable NFT given a new commitment, back to the wallet",
       [{ token: nft(CAT_A, "mutable", "01") }],
-      [nft(CAT_A, "mutable", "02")],
+      [mine(nft(CAT_A, "mutable", "02"))],
       [],
     ],
     [
-      "a minting NFT minting a child",
+      "a mutable NFT given a new commitment and sent away",
+      [{ token: nft(CAT_A, "mutable", "01") }],
+      [theirs(nft(CAT_A, "mutable", "02"))],
+      [loss(CAT_A, { nftsSent: 1 })],
+    ],
+    [
+      "a minting NFT kept while it mints a child for someone else",
       [{ token: nft(CAT_A, "minting") }],
-      [nft(CAT_A, "minting"), nft(CAT_A, "none", "07")],
+      [mine(nft(CAT_A, "minting")), theirs(nft(CAT_A, "none", "07"))],
       [],
     ],
     [
-      "a minting NFT dropped while it mints one child: the count holds",
+      "a minting NFT dropped while it mints one child for the wallet: the count holds",
       [{ token: nft(CAT_A, "minting") }],
-      [nft(CAT_A, "none", "07")],
+      [mine(nft(CAT_A, "none", "07"))],
       [],
     ],
-    ["a genesis creating fungible tokens", [{}], [ft(CAT_A, 1_000n)], []],
     [
-      "an NFT and its fungible amount both dropped",
+      "the minting NFT sent away beside a child for the wallet",
+      [{ token: nft(CAT_A, "minting") }],
+      [theirs(nft(CAT_A, "minting")), mine(nft(CAT_A, "none", "07"))],
+      [loss(CAT_A, { nftsSent: 1 })],
+    ],
+    ["a genesis creating fungible tokens for someone else", [{}], [theirs(ft(CAT_A, 1_000n))], []],
+    [
+      "an NFT dropped while its fungible amount comes back",
       [{ token: nft(CAT_A, "none", "", 500n) }],
-      [undefined],
-      [burn(CAT_A, 500n, 1)],
+      [mine(ft(CAT_A, 500n))],
+      [loss(CAT_A, { nftsDestroyed: 1 })],
     ],
     [
       "one NFT of two dropped, with the fungible amount of another category kept",
       [{ token: ft(CAT_B, 50n) }, { token: nft(CAT_A, "none", "01") }, { token: nft(CAT_A, "none", "02") }],
-      [ft(CAT_B, 50n), nft(CAT_A, "none", "02")],
-      [burn(CAT_A, 0n, 1)],
+      [mine(ft(CAT_B, 50n)), mine(nft(CAT_A, "none", "02"))],
+      [loss(CAT_A, { nftsDestroyed: 1 })],
     ],
     [
-      "two categories dropped, in the order they were seen",
+      "two categories lost, in the order they were seen",
       [{ token: ft(CAT_B, 7n) }, { token: nft(CAT_A, "none") }],
-      [],
-      [burn(CAT_B, 7n, 0), burn(CAT_A, 0n, 1)],
+      [theirs(ft(CAT_B, 7n))],
+      [loss(CAT_B, { ftSent: 7n }), loss(CAT_A, { nftsDestroyed: 1 })],
     ],
     [
       // Signed as the wallet's own coins whatever bytecode the dApp names, or none.
-      "an input described with someone else's bytecode, or none",
+      "inputs described with someone else's bytecode, or none",
       [
         { token: ft(CAT_A, 40n), script: OTHER_SCRIPT },
         { token: nft(CAT_B, "none"), script: null },
       ],
-      [],
-      [burn(CAT_A, 40n, 0), burn(CAT_B, 0n, 1)],
+      [theirs(ft(CAT_A, 40n))],
+      [loss(CAT_A, { ftSent: 40n }), loss(CAT_B, { nftsDestroyed: 1 })],
     ],
-  ])("%s", (_, coins, outputs, burns) => {
-    expect(burnsOf(coins, outputs)).toEqual(burns);
+  ])("%s", (_, coins, outputs, losses) => {
+    const simulation = simulationOf(coins, outputs);
+    expect(simulation.warnings).toEqual([]);
+    expect(tokenLosses(simulation)).toEqual(losses);
   });
 
   it("reads a source output's category in upper case as the same category", () => {
-    const coins = [{ token: ft(CAT_A, 500n) }];
-    const sourceOutputs = coins.map(sourceOutput);
+    const sourceOutputs = [sourceOutput({ token: nft(CAT_A, "none", "01", 500n) })];
     sourceOutputs[0]!.token!.category = CAT_A.toUpperCase();
-    const hex = transactionHex(1, [ft(CAT_A, 500n)]);
-    const simulation = TxSimulation.simulate(WALLET, sourceOutputs, hex);
-    expect(destroyedTokens(simulation, sourceOutputs, WALLET)).toEqual([]);
-    const dropping = TxSimulation.simulate(WALLET, sourceOutputs, transactionHex(1, [ft(CAT_A, 200n)]));
-    expect(destroyedTokens(dropping, sourceOutputs, WALLET)).toEqual([burn(CAT_A.toUpperCase(), 300n, 0)]);
+    const simulation = TxSimulation.simulate(
+      WALLET,
+      sourceOutputs,
+      transactionHex(1, [mine(ft(CAT_A, 500n))]),
+    );
+    expect(tokenLosses(simulation)).toEqual([loss(CAT_A, { nftsDestroyed: 1 })]);
+  });
+
+  it.each<[string, Coin[], Out[]]>([
+    ["a fungible amount partly dropped", [{ token: ft(CAT_A, 1_000_000n) }], [mine(ft(CAT_A, 999_000n))]],
+    ["a fungible amount dropped with its NFT", [{ token: nft(CAT_A, "none", "", 500n) }], []],
+    ["more of a fungible amount out than in", [{ token: ft(CAT_A, 5n) }], [theirs(ft(CAT_A, 6n))]],
+  ])("refuses %s, so nothing is counted as lost", (_, coins, outputs) => {
+    const simulation = simulationOf(coins, outputs);
+    expect(simulation.warnings).toEqual([
+      expect.stringContaining(`Fungible tokens of category ${CAT_A} do not balance`),
+    ]);
+    expect(tokenLosses(simulation)).toEqual([]);
   });
 });
 
-describe("destroyed tokens of a transaction with contract inputs", () => {
-  it.each([
+describe("destroyed and sent-away tokens", () => {
+  it("splits one category's loss into what is destroyed and what is sent away, and lists each where it belongs", () => {
+    const simulation = simulationOf(
+      [
+        { token: nft(CAT_A, "none", "01", 100n), contract: true },
+        { token: nft(CAT_A, "none", "02"), contract: true },
+        { token: ft(CAT_B, 5n), contract: true },
+      ],
+      [theirs(nft(CAT_A, "none", "02", 70n)), theirs(ft(CAT_B, 5n))],
+    );
+    const a = loss(CAT_A, { ftSent: 70n, nftsSent: 1, ftDestroyed: 30n, nftsDestroyed: 1 });
+    const b = loss(CAT_B, { ftSent: 5n });
+    expect(tokenLosses(simulation)).toEqual([a, b]);
+    expect(destroyedTokens(simulation)).toEqual([a]);
+    expect(sentAwayTokens(simulation)).toEqual([a, b]);
+  });
+});
+
+describe("what a transaction with contract inputs takes from the wallet", () => {
+  it.each<[string, Coin[], Out[], TokenLoss[]]>([
     [
       "a contract's tokens dropped: not the wallet's",
       [{ token: ft(CAT_A, 100n), script: CONTRACT_SCRIPT, contract: true }],
       [],
-      WALLET,
       [],
     ],
     [
@@ -180,8 +251,7 @@ describe("destroyed tokens of a transaction with contract inputs", () => {
         { token: nft(CAT_A, "none", "01"), contract: true },
       ],
       [],
-      WALLET,
-      [burn(CAT_A, 0n, 1)],
+      [loss(CAT_A, { nftsDestroyed: 1 })],
     ],
     [
       "a loss capped by what the wallet's coin held",
@@ -189,30 +259,53 @@ describe("destroyed tokens of a transaction with contract inputs", () => {
         { token: ft(CAT_A, 100n), contract: true },
         { token: ft(CAT_A, 50n), script: CONTRACT_SCRIPT, contract: true },
       ],
-      [ft(CAT_A, 20n)],
-      WALLET,
-      [burn(CAT_A, 100n, 0)],
+      [toContract(ft(CAT_A, 20n))],
+      [loss(CAT_A, { ftDestroyed: 100n })],
     ],
     [
-      "a loss smaller than what the wallet's coin held",
+      "a loss smaller than what the wallet's coin held, the rest sent to the contract",
       [
         { token: ft(CAT_A, 100n), contract: true },
         { token: ft(CAT_A, 50n), script: CONTRACT_SCRIPT, contract: true },
       ],
-      [ft(CAT_A, 120n)],
-      WALLET,
-      [burn(CAT_A, 30n, 0)],
+      [toContract(ft(CAT_A, 120n))],
+      [loss(CAT_A, { ftDestroyed: 30n, ftSent: 70n })],
     ],
     [
-      "an input without a locking bytecode",
-      [{ token: ft(CAT_A, 100n), script: null, contract: true }],
+      "the wallet's fungible amount and NFT both dropped",
+      [{ token: nft(CAT_A, "none", "", 500n), contract: true }],
       [],
-      WALLET,
+      [loss(CAT_A, { ftDestroyed: 500n, nftsDestroyed: 1 })],
+    ],
+    [
+      "the wallet's tokens to the contract and some of the contract's back to the wallet",
+      [
+        { token: ft(CAT_A, 100n), contract: true },
+        { token: ft(CAT_A, 50n), script: CONTRACT_SCRIPT, contract: true },
+      ],
+      [toContract(ft(CAT_A, 100n)), mine(ft(CAT_A, 50n))],
+      [loss(CAT_A, { ftSent: 50n })],
+    ],
+    [
+      "a contract's NFT arriving in the wallet",
+      [{ token: nft(CAT_A, "none", "01"), script: CONTRACT_SCRIPT, contract: true }],
+      [mine(nft(CAT_A, "none", "01"))],
       [],
     ],
-    ["no active wallet", [{ token: ft(CAT_A, 100n), contract: true }], [], "", []],
-  ])("%s", (_, coins, outputs, wallet, burns) => {
-    expect(burnsOf(coins, outputs, wallet)).toEqual(burns);
+    [
+      "a coin whose bytecode only starts as the wallet's",
+      [{ token: nft(CAT_A, "none", "", 100n), script: NEAR_WALLET_SCRIPT, contract: true }],
+      [],
+      [],
+    ],
+  ])("%s", (_, coins, outputs, losses) => {
+    const simulation = simulationOf(coins, outputs);
+    expect(simulation.warnings).toEqual([]);
+    expect(tokenLosses(simulation)).toEqual(losses);
+  });
+
+  it("takes nothing from a wallet that has no P2PKH address", () => {
+    expect(tokenLosses(simulationOf([{ token: ft(CAT_A, 100n), contract: true }], [], ""))).toEqual([]);
   });
 
   it("takes the bytecode under either name and in either case", () => {
@@ -221,28 +314,70 @@ describe("destroyed tokens of a transaction with contract inputs", () => {
         value: 1,
         script: binToHex(WALLET_SCRIPT).toUpperCase(),
         token: tokenJson(ft(CAT_A, 9n)),
-        contract: {},
+        contract: { redeemScript: "51" },
       },
     ];
     const simulation = TxSimulation.simulate(WALLET, sourceOutputs, transactionHex(1, []));
-    expect(destroyedTokens(simulation, sourceOutputs, WALLET)).toEqual([burn(CAT_A, 9n, 0)]);
+    expect(destroyedTokens(simulation)).toEqual([loss(CAT_A, { ftDestroyed: 9n })]);
   });
 });
 
-describe("destroyed tokens of a transaction that cannot be read", () => {
+describe("a transaction that cannot be read", () => {
   const coins = [{ token: ft(CAT_A, 1_000n) }];
 
   it.each([
     ["a transaction that is not hexadecimal", coins.map(sourceOutput), "zz"],
-    // The tokens of input 0 are read, and the reading stops at input 1 before any output.
     [
       "a source output whose value is not a number",
       [sourceOutput(coins[0]!), { value: "lots" }],
-      transactionHex(2, [ft(CAT_A, 1_000n)]),
+      transactionHex(2, [theirs(ft(CAT_A, 1_000n))]),
     ],
-  ])("%s destroys nothing", (_, sourceOutputs, hex) => {
+    [
+      "a contract input without locking bytecode",
+      [sourceOutput({ token: ft(CAT_A, 1_000n), script: null, contract: true })],
+      transactionHex(1, []),
+    ],
+  ])("%s takes nothing", (_, sourceOutputs, hex) => {
     const simulation = TxSimulation.simulate(WALLET, sourceOutputs, hex);
     expect(simulation.warnings).toHaveLength(1);
-    expect(destroyedTokens(simulation, sourceOutputs, WALLET)).toEqual([]);
+    expect(tokenLosses(simulation)).toEqual([]);
+  });
+});
+
+describe("the wallet's NFTs leaving and arriving", () => {
+  const ref = (commitment: string, capability = "none"): NftRef => ({ capability, commitment });
+  const delta = (nftsFromWallet: NftRef[], nftsToWallet: NftRef[]) =>
+    new TokenDelta({
+      category: CAT_A,
+      ftIn: 0n,
+      ftOut: 0n,
+      ftFromWallet: 0n,
+      ftToWallet: 0n,
+      nftIn: nftsFromWallet,
+      nftOut: nftsToWallet,
+      nftsFromWallet,
+      nftsToWallet,
+    });
+
+  it.each([
+    [
+      "two equal NFTs, one back: each comes back for one only",
+      [ref("01"), ref("01")],
+      [ref("01")],
+      [ref("01")],
+      [],
+    ],
+    ["NFTs back in another order", [ref("01"), ref("02")], [ref("02"), ref("01")], [], []],
+    [
+      "the same commitment with another capability",
+      [ref("01", "mutable")],
+      [ref("01")],
+      [ref("01", "mutable")],
+      [ref("01")],
+    ],
+    ["an NFT the wallet did not have", [], [ref("03")], [], [ref("03")]],
+  ])("%s", (_, from, to, leaving, arriving) => {
+    const d = delta(from, to);
+    expect([nftsLeavingWallet(d), nftsArrivingInWallet(d)]).toEqual([leaving, arriving]);
   });
 });

@@ -75,19 +75,37 @@ export const readWholeNumber = (value: unknown, what: string, max: bigint): bigi
 };
 
 /**
- * The one value a field holds under any of its names; none when no name holds one. Two names
- * holding different values are refused.
+ * The one reading of a field that can be named several ways: each name holding a value is read with
+ * `read`, and two readings that differ (by `same`) are refused. None when no name holds a value.
  */
-const oneOf = (map: JsonObject, keys: readonly string[], what: string): unknown => {
+const oneReading = <T>(
+  map: JsonObject,
+  keys: readonly string[],
+  what: string,
+  read: (value: unknown, key: string) => T,
+  same: (a: T, b: T) => boolean,
+  show?: (reading: T) => string,
+): T | undefined => {
   const present = keys.filter((key) => map[key] !== undefined && map[key] !== null);
-  if (present.length === 0) return undefined;
-  const [first, ...others] = present as [string, ...string[]];
-  for (const other of others) {
-    if (JSON.stringify(map[other]) !== JSON.stringify(map[first]))
-      refuse(`${what}: "${first}" and "${other}" disagree`);
-  }
-  return map[first];
+  const readings = present.map((key) => read(map[key], key));
+  const [first, ...others] = readings;
+  others.forEach((other, i) => {
+    if (same(first as T, other)) return;
+    if (show)
+      refuse(`${what}: "${present[0]}" is ${show(first as T)} but "${present[i + 1]}" is ${show(other)}`);
+    refuse(`${what}: "${present[0]}" and "${present[i + 1]}" disagree`);
+  });
+  return first;
 };
+
+const sameBytes = (a: Uint8Array, b: Uint8Array): boolean =>
+  a.length === b.length && a.every((byte, i) => byte === b[i]);
+
+const sameToken = (a: Token, b: Token): boolean =>
+  sameBytes(a.category, b.category) &&
+  a.amount === b.amount &&
+  a.nft?.capability === b.nft?.capability &&
+  sameBytes(a.nft?.commitment ?? Uint8Array.of(), b.nft?.commitment ?? Uint8Array.of());
 
 const readHex = (value: unknown, what: string): Uint8Array => {
   if (typeof value !== "string" || !isHex(value)) return refuse(`${what} must be hexadecimal text`);
@@ -124,32 +142,43 @@ export const readToken = (object: JsonObject, where: string): Token => {
 const readSourceOutput = (raw: unknown, i: number, path: SigningPath): SourceOutput => {
   const where = `sourceOutputs[${i}]`;
   if (!isJsonObject(raw)) return refuse(`${where} is not an object`);
-  const values = (["valueSatoshis", "value"] as const)
-    .filter((key) => raw[key] !== undefined && raw[key] !== null)
-    .map((key) => readWholeNumber(raw[key], `${where}.${key}`, MAX_MONEY_SATS));
-  if (values.length === 0) refuse(`${where} has no value`);
-  if (values.some((value) => value !== values[0]))
-    refuse(`${where}: "value" and "valueSatoshis" disagree (${values.join(" and ")})`);
-  const tokenObject = oneOf(raw, ["token", "tokenData", "token_data"], `${where} token`);
-  if (tokenObject !== undefined && !isJsonObject(tokenObject)) refuse(`${where}: token must be an object`);
-  const base = {
-    valueSatoshis: values[0] as bigint,
-    token: tokenObject === undefined ? undefined : readToken(tokenObject as JsonObject, where),
-  };
-  if (path === "wallet") return { ...base, lockingBytecode: undefined, redeemScript: undefined };
+  const valueSatoshis = oneReading(
+    raw,
+    ["value", "valueSatoshis"],
+    where,
+    (value, key) => readWholeNumber(value, `${where}.${key}`, MAX_MONEY_SATS),
+    (a, b) => a === b,
+    String,
+  );
+  if (valueSatoshis === undefined) return refuse(`${where} has no value`);
+  const token = oneReading(
+    raw,
+    ["token", "tokenData", "token_data"],
+    `${where} token`,
+    (value) => (isJsonObject(value) ? readToken(value, where) : refuse(`${where}: token must be an object`)),
+    sameToken,
+  );
+  if (path === "wallet") return { valueSatoshis, token, lockingBytecode: undefined, redeemScript: undefined };
   const contract = raw.contract;
   if (!isJsonObject(contract)) {
     return refuse(
       `BCH-WC sign: input ${i} has no contract field. Mixed P2PKH+contract TXs are not yet supported in this signing path.`,
     );
   }
-  const bytecode = oneOf(raw, ["lockingBytecode", "script"], `${where} locking bytecode`);
-  if (bytecode === undefined) refuse(`${where} missing lockingBytecode/script`);
+  const lockingBytecode = oneReading(
+    raw,
+    ["lockingBytecode", "script"],
+    `${where} locking bytecode`,
+    (value) => readHex(value, `${where}.lockingBytecode`),
+    sameBytes,
+  );
+  if (lockingBytecode === undefined) return refuse(`${where} missing lockingBytecode/script`);
   if (contract.redeemScript === undefined || contract.redeemScript === null)
     refuse(`${where}.contract.redeemScript missing`);
   return {
-    ...base,
-    lockingBytecode: readHex(bytecode, `${where}.lockingBytecode`),
+    valueSatoshis,
+    token,
+    lockingBytecode,
     redeemScript: readHex(contract.redeemScript, `${where}.contract.redeemScript`),
   };
 };
@@ -189,7 +218,13 @@ export const readTransactionRequest = (txText: unknown, sourceOutputs: unknown):
 
 /** The transaction of a request's data ("unsignedTransaction", else "unsignedTx") and its source outputs. */
 export const readTransactionRequestData = (data: JsonObject): TransactionRequest => {
-  const txText = oneOf(data, ["unsignedTransaction", "unsignedTx"], "The transaction");
+  const txText = oneReading(
+    data,
+    ["unsignedTransaction", "unsignedTx"],
+    "The transaction",
+    (value) => value,
+    (a, b) => typeof a === "string" && typeof b === "string" && a.toLowerCase() === b.toLowerCase(),
+  );
   return readTransactionRequest(txText, data.sourceOutputs);
 };
 
@@ -233,6 +268,8 @@ export const signingPlan = (request: TransactionRequest, walletLockingBytecode: 
   const { unsigned, sourceOutputs } = request;
   const outputTotal = sumOf(unsigned.outputs.map((output) => output.valueSatoshis));
   if (outputTotal > MAX_MONEY_SATS) refuse("Outputs add up to more than can exist");
+  if (sumOf(sourceOutputs.map((source) => source.valueSatoshis)) > MAX_MONEY_SATS)
+    refuse("Inputs add up to more than can exist");
   const spent: Output[] = sourceOutputs.map((source) => ({
     lockingBytecode: source.lockingBytecode ?? walletLockingBytecode,
     valueSatoshis: source.valueSatoshis,

@@ -6,8 +6,9 @@
 // is one of the wallet's scripts. An output pays the wallet when its locking bytecode is one of them,
 // byte for byte.
 //
-// Numbers: amounts are summed as bigint. The plan refuses any value above 21 million BCH and any
-// output sum above it, so the satoshi totals handed out as numbers are exact.
+// Numbers: amounts are summed as bigint. The plan refuses any input or output sum above 21 million
+// BCH (below 2^53 satoshis), so the satoshi totals handed out as numbers are exact, and so is the
+// fee, which is shown whole however large.
 import { binToHex, decodeCashAddress, encodeLockingBytecodeP2pkh } from "@bitauth/libauth";
 import { errorText } from "../models/errors";
 import { readTransactionRequest, type SigningPlan, signingPlan, type Token } from "./transaction_request";
@@ -66,8 +67,6 @@ class _MutableTokenDelta {
   }
 }
 
-const MAX_FEE_SATS = 1_073_741_824n;
-
 interface TxSimulationFields {
   totalInSats: number;
   fromWalletSats: number;
@@ -88,7 +87,7 @@ export class TxSimulation {
   readonly fromWalletSats: number;
   /** Sum of the values of the outputs that pay the wallet. */
   readonly toWalletSats: number;
-  /** `totalInSats` − `totalOutSats`, clamped to 0 … 2^30. */
+  /** `totalInSats` − `totalOutSats`, or 0 when the outputs exceed the inputs. */
   readonly feeSats: number;
   readonly totalOutSats: number;
   readonly inputCount: number;
@@ -165,7 +164,7 @@ export class TxSimulation {
       totalInSats: Number(totalIn),
       fromWalletSats: Number(fromWallet),
       toWalletSats: Number(toWallet),
-      feeSats: Number(fee < 0n ? 0n : fee > MAX_FEE_SATS ? MAX_FEE_SATS : fee),
+      feeSats: Number(fee < 0n ? 0n : fee),
       totalOutSats: Number(totalOut),
       inputCount: plan.spent.length,
       tokenDeltas: new Map(deltas.map((builder) => [builder.category, builder.toImmutable()])),

@@ -329,7 +329,7 @@ describe("carrying out an approved request", () => {
       "a value named twice with two readings",
       "sign_transaction",
       { unsignedTx: ONE_INPUT_TX, sourceOutputs: [{ value: 0, valueSatoshis: "50000000" }] },
-      'Exception: sourceOutputs[0]: "value" and "valueSatoshis" disagree (50000000 and 0)',
+      'Exception: sourceOutputs[0]: "value" is 0 but "valueSatoshis" is 50000000',
     ],
     [
       "a payment amount that is not whole satoshis",

@@ -151,7 +151,7 @@ export const sentAwayLines = (losses: readonly TokenLoss[]): string[] =>
   );
 
 export const inputsLine = (simulation: TxSimulation): string =>
-  `${simulation.inputCount} input${simulation.inputCount === 1 ? "" : "s"} · ${simulation.totalOutSats} sats out total`;
+  `${simulation.inputCount} input${simulation.inputCount === 1 ? "" : "s"} · ${grouped(simulation.totalOutSats)} sats out total`;
 
 // ---- Identity covenant ---------------------------------------------------------------------------
 

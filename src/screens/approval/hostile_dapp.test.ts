@@ -167,7 +167,7 @@ describe("a hostile dApp", () => {
       expect(read?.reading.kind).toBe("unreadable");
       expect(read && approveLabel(read.reading)).toBeNull();
       expect(answer.result).toBeUndefined();
-      expect(answer.error).toMatch(/disagree|must be a whole number/u);
+      expect(answer.error).toMatch(/"value" is 0 but "valueSatoshis" is \d+|must be a whole number/u);
     }
   });
 

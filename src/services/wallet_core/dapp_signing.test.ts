@@ -5,6 +5,7 @@ import {
   createVirtualMachineBch2025,
   decodePrivateKeyWif,
   decodeTransaction,
+  encodeCashAddress,
   encodeLockingBytecodeP2pkh,
   encodeTransaction,
   hash160,
@@ -30,6 +31,8 @@ import messageVector from "../../../fixtures/signed_message_vector.json";
 import { sourceOutputFields } from "../../../sandbox/contract_request";
 import { errorText } from "../../models/errors";
 import { createMemoryPlatform } from "../../platform/memory_platform";
+import { readTransactionRequest, signingPlan } from "../transaction_request";
+import { TxSimulation } from "../tx_simulator";
 import { signedMessageDigest } from "./dapp_signing";
 import { WalletCore } from "./wallet_core";
 
@@ -40,10 +43,13 @@ const CATEGORY = binToHex(sha256.hash(utf8ToBin("category")));
 
 let core: WalletCore;
 let ownScript: Uint8Array;
+let ownAddress: string;
 beforeEach(() => {
   core = new WalletCore(createMemoryPlatform());
   core.loadFromMnemonicEphemeral(vectors.bip44Bch.phrase);
-  ownScript = encodeLockingBytecodeP2pkh(hash160(core._publicKey!));
+  const hash = hash160(core._publicKey!);
+  ownScript = encodeLockingBytecodeP2pkh(hash);
+  ownAddress = encodeCashAddress({ prefix: "bitcoincash", type: "p2pkh", payload: hash }).address;
 });
 
 const failure = (work: Promise<unknown>) =>
@@ -56,6 +62,26 @@ const decoded = (hex: string): Transaction => {
   const transaction = decodeTransaction(hexToBin(hex));
   if (typeof transaction === "string") throw new Error(transaction);
   return transaction;
+};
+
+/**
+ * Signs a request, and the signing plan the approval sheet is drawn from; both must give the same
+ * bytes, and the simulation of that request must read it without a warning.
+ */
+const signed = async (sourceOutputs: unknown[], txHex: string): Promise<Transaction> => {
+  const hex = await core.signRawTransaction(sourceOutputs, txHex);
+  const plan = signingPlan(readTransactionRequest(txHex, sourceOutputs), ownScript);
+  expect(await core.signTransactionPlan(plan)).toBe(hex);
+  expect(TxSimulation.simulate(ownAddress, sourceOutputs, txHex).warnings).toEqual([]);
+  return decoded(hex);
+};
+
+/** The signer refuses the request with `message`, and the simulation warns with the same reason. */
+const expectRefused = async (sourceOutputs: unknown[], txHex: string, message: string) => {
+  expect(await failure(core.signRawTransaction(sourceOutputs, txHex))).toBe(`Exception: ${message}`);
+  expect(TxSimulation.simulate(ownAddress, sourceOutputs, txHex).warnings).toEqual([
+    `TX parse failed: ${message}`,
+  ]);
 };
 
 // A contract whose functions take a public key and a signature, as the dApp side compiles it; the
@@ -154,13 +180,13 @@ describe("contract path", () => {
         });
         return builder.setLocktime(123_456);
       });
-      const signed = decoded(await core.signRawTransaction(request.sourceOutputs, request.txHex));
+      const transaction = await signed(request.sourceOutputs, request.txHex);
       const unsigned = decoded(request.txHex);
 
-      expect(vm.verify({ sourceOutputs: request.libauthSourceOutputs, transaction: signed })).toBe(true);
-      expect([signed.version, signed.locktime]).toEqual([unsigned.version, unsigned.locktime]);
-      expect(signed.outputs).toEqual(unsigned.outputs);
-      signed.inputs.forEach((input, i) => {
+      expect(vm.verify({ sourceOutputs: request.libauthSourceOutputs, transaction })).toBe(true);
+      expect([transaction.version, transaction.locktime]).toEqual([unsigned.version, unsigned.locktime]);
+      expect(transaction.outputs).toEqual(unsigned.outputs);
+      transaction.inputs.forEach((input, i) => {
         const { unlockingBytecode, ...rest } = unsigned.inputs[i]!;
         expect(input).toMatchObject(rest);
         expect(input.unlockingBytecode.length).toBe(unlockingBytecode.length);
@@ -169,8 +195,8 @@ describe("contract path", () => {
     },
   );
 
-  it("accepts a value given as decimal text, and refuses what it cannot sign", async () => {
-    const request = contractRequest((builder, contract) =>
+  const oneCoin = () =>
+    contractRequest((builder, contract) =>
       builder
         .addInput(
           randomUtxo({ satoshis: 12_345n }),
@@ -178,35 +204,106 @@ describe("contract path", () => {
         )
         .addOutput({ to: OTHER, amount: 10_000n }),
     );
+  type Source = Record<string, unknown>;
+
+  it.each<[string, (source: Source) => Source]>([
+    ["as the toolkit writes it, the value as decimal text", (source) => source],
+    [
+      "the locking bytecode named script",
+      ({ lockingBytecode, ...source }) => ({ ...source, script: lockingBytecode }),
+    ],
+    [
+      "both bytecode names holding the same bytes",
+      (source) => ({ ...source, script: source.lockingBytecode }),
+    ],
+    ["value and valueSatoshis holding the same amount", (source) => ({ ...source, value: 12_345 })],
+  ])("signs a contract input described %s; the VM accepts it", async (_, variant) => {
+    const request = oneCoin();
     const [source] = request.sourceOutputs;
     expect(source!.valueSatoshis).toBe("12345");
-    const cases: [string, unknown[], string][] = [
-      ["no source outputs", [], "Exception: sourceOutputs count (0) != inputs count (1)"],
-      [
-        "no locking bytecode",
-        [{ ...source, lockingBytecode: undefined }],
-        "Exception: sourceOutputs[0] missing lockingBytecode/script",
+    const transaction = await signed([variant(source!)], request.txHex);
+    expect(vm.verify({ sourceOutputs: request.libauthSourceOutputs, transaction })).toBe(true);
+  });
+
+  it.each<[string, (source: Source) => unknown[], string]>([
+    ["no source outputs", () => [], "sourceOutputs count (0) != inputs count (1)"],
+    [
+      "no locking bytecode",
+      (source) => [{ ...source, lockingBytecode: undefined }],
+      "sourceOutputs[0] missing lockingBytecode/script",
+    ],
+    [
+      "two different locking bytecodes",
+      (source) => [{ ...source, script: binToHex(OTHER_SCRIPT) }],
+      'sourceOutputs[0] locking bytecode: "lockingBytecode" and "script" disagree',
+    ],
+    [
+      "no redeem script",
+      (source) => [{ ...source, contract: {} }],
+      "sourceOutputs[0].contract.redeemScript missing",
+    ],
+    [
+      "a redeem script that is not hexadecimal",
+      (source) => [{ ...source, contract: { redeemScript: "zz" } }],
+      "sourceOutputs[0].contract.redeemScript must be hexadecimal text",
+    ],
+    ["no value", (source) => [{ ...source, valueSatoshis: undefined }], "sourceOutputs[0] has no value"],
+    [
+      "a value with a leading blank",
+      (source) => [{ ...source, valueSatoshis: " 12345" }],
+      'sourceOutputs[0].valueSatoshis must be a whole number, got " 12345"',
+    ],
+    [
+      "a value that is not a whole number",
+      (source) => [{ ...source, valueSatoshis: "12345.0" }],
+      'sourceOutputs[0].valueSatoshis must be a whole number, got "12345.0"',
+    ],
+    [
+      "a value of 0 beside the valueSatoshis",
+      (source) => [{ ...source, value: 0 }],
+      'sourceOutputs[0]: "value" is 0 but "valueSatoshis" is 12345',
+    ],
+  ])("refuses a contract request with %s, signing nothing", async (_, sources, message) => {
+    const request = oneCoin();
+    await expectRefused(sources(request.sourceOutputs[0]!), request.txHex, message);
+  });
+
+  it("signs a drain of the wallet's own P2PKH coin sent down the contract path, and the simulation shows it leaving", async () => {
+    // A dApp can name the wallet's P2PKH coin as a "contract" whose redeem bytecode is the P2PKH
+    // script: the placeholders become a valid Schnorr P2PKH unlock.
+    const placeholders = Uint8Array.of(0x41, ...new Uint8Array(65), 0x21, ...new Uint8Array(33));
+    const transaction: Transaction = {
+      version: 2,
+      locktime: 0,
+      inputs: [
+        {
+          outpointTransactionHash: sha256.hash(utf8ToBin("coin")),
+          outpointIndex: 1,
+          sequenceNumber: 0xfffffffe,
+          unlockingBytecode: placeholders,
+        },
       ],
-      [
-        "no redeem script",
-        [{ ...source, contract: {} }],
-        "Exception: sourceOutputs[0].contract.redeemScript missing",
-      ],
-      [
-        "no value",
-        [{ ...source, valueSatoshis: undefined }],
-        "Exception: sourceOutputs[0] value is not a whole number: undefined",
-      ],
+      outputs: [{ lockingBytecode: OTHER_SCRIPT, valueSatoshis: 49_000n }],
+    };
+    const txHex = binToHex(encodeTransaction(transaction));
+    const sources = [
+      {
+        valueSatoshis: "50000",
+        lockingBytecode: binToHex(ownScript),
+        contract: { redeemScript: binToHex(ownScript) },
+      },
     ];
-    for (const [, sourceOutputs, message] of cases)
-      expect(await failure(core.signRawTransaction(sourceOutputs, request.txHex))).toBe(message);
-    const signed = decoded(
-      await core.signRawTransaction(
-        [{ ...source, lockingBytecode: undefined, script: source!.lockingBytecode }],
-        request.txHex,
-      ),
-    );
-    expect(vm.verify({ sourceOutputs: request.libauthSourceOutputs, transaction: signed })).toBe(true);
+    const drained = await signed(sources, txHex);
+    expect(
+      vm.verify({
+        sourceOutputs: [{ lockingBytecode: ownScript, valueSatoshis: 50_000n }],
+        transaction: drained,
+      }),
+    ).toBe(true);
+    const simulation = TxSimulation.simulate(ownAddress, sources, txHex);
+    expect([simulation.fromWalletSats, simulation.toWalletSats, simulation.feeSats]).toEqual([
+      50_000, 0, 1_000,
+    ]);
   });
 
   it("refuses a transaction that mixes contract and wallet inputs, naming the first plain one", async () => {
@@ -222,10 +319,10 @@ describe("contract path", () => {
         .addOutput({ to: OTHER, amount: 20_000n });
     });
     const [first, second] = request.sourceOutputs;
-    expect(
-      await failure(core.signRawTransaction([first, { ...second, contract: undefined }], request.txHex)),
-    ).toBe(
-      "Exception: BCH-WC sign: input 1 has no contract field. Mixed P2PKH+contract TXs are not yet supported in this signing path.",
+    await expectRefused(
+      [first, { ...second, contract: undefined }],
+      request.txHex,
+      "BCH-WC sign: input 1 has no contract field. Mixed P2PKH+contract TXs are not yet supported in this signing path.",
     );
   });
 });
@@ -320,78 +417,125 @@ describe("wallet-input path", () => {
     "signs $case as version 2, lock time 0, final sequences; the VM accepts it",
     async ({ spent, outputs }) => {
       const request = dappRequest(spent, outputs);
-      const signed = decoded(await core.signRawTransaction(request.sourceOutputs, request.txHex));
-      expect(vm.verify({ sourceOutputs: request.libauthSourceOutputs, transaction: signed })).toBe(true);
-      expect([signed.version, signed.locktime]).toEqual([2, 0]);
-      expect(signed.inputs.map((input) => input.sequenceNumber)).toEqual(spent.map(() => 0xffffffff));
-      expect(signed.outputs).toEqual(outputs);
+      const transaction = await signed(request.sourceOutputs, request.txHex);
+      expect(vm.verify({ sourceOutputs: request.libauthSourceOutputs, transaction })).toBe(true);
+      expect([transaction.version, transaction.locktime]).toEqual([2, 0]);
+      expect(transaction.inputs.map((input) => input.sequenceNumber)).toEqual(spent.map(() => 0xffffffff));
+      expect(transaction.outputs).toEqual(outputs);
+      const simulation = TxSimulation.simulate(ownAddress, request.sourceOutputs, request.txHex);
+      expect(simulation.fromWalletSats).toBe(spent.reduce((sum, { value }) => sum + value, 0));
     },
   );
+
+  it.each<[string, Record<string, unknown>]>([
+    ["valueSatoshis as decimal text", { valueSatoshis: "10000" }],
+    ["value as decimal text", { value: "10000" }],
+    ["both names holding the same amount", { value: 10_000, valueSatoshis: "10000" }],
+    [
+      "someone else's locking bytecode, which is not what is signed",
+      { value: 10_000, lockingBytecode: binToHex(OTHER_SCRIPT) },
+    ],
+  ])("signs a wallet coin described with %s as the wallet's own; the VM accepts it", async (_, source) => {
+    const request = dappRequest(
+      [{ value: 10_000 }],
+      [{ lockingBytecode: OTHER_SCRIPT, valueSatoshis: 9_000n }],
+    );
+    const transaction = await signed([source], request.txHex);
+    expect(vm.verify({ sourceOutputs: request.libauthSourceOutputs, transaction })).toBe(true);
+  });
 
   it.each([
     {
       case: "outputs above the inputs",
       spent: [{ value: 10_000 }],
       outputs: [{ lockingBytecode: OTHER_SCRIPT, valueSatoshis: 10_001n }],
-      message: "Exception: Outputs exceed inputs",
+      message: "Outputs exceed inputs",
     },
     {
       case: "fungible tokens that do not balance",
       spent: [{ value: 10_000, token: token(100n) }],
       outputs: [{ lockingBytecode: OTHER_SCRIPT, valueSatoshis: 9_000n, token: token(90n) }],
-      message: `Exception: Fungible tokens of category ${CATEGORY} do not balance: inputs carry 100, outputs 90`,
+      message: `Fungible tokens of category ${CATEGORY} do not balance: inputs carry 100, outputs 90`,
+    },
+    {
+      case: "fungible tokens leaving in a greater amount than came in",
+      spent: [{ value: 10_000, token: token(100n) }],
+      outputs: [{ lockingBytecode: OTHER_SCRIPT, valueSatoshis: 9_000n, token: token(101n) }],
+      message: `Fungible tokens of category ${CATEGORY} do not balance: inputs carry 100, outputs 101`,
     },
   ])("refuses $case", async ({ spent, outputs, message }) => {
     const request = dappRequest(spent, outputs);
-    expect(await failure(core.signRawTransaction(request.sourceOutputs, request.txHex))).toBe(message);
+    await expectRefused(request.sourceOutputs, request.txHex, message);
   });
 
   it.each([
-    {
-      case: "a value that is not an integer",
-      source: { value: 1.5 },
-      message: "sourceOutputs[0].value must be a whole number of satoshis",
-    },
-    { case: "no value", source: {}, message: "sourceOutputs[0].value must be a whole number of satoshis" },
-    {
-      case: "a short category",
-      source: { value: 10_000, token: { category: "abcd", amount: "1" } },
-      message: "token category must be 32 bytes",
-    },
-    {
-      case: "no NFT and no amount",
-      source: { value: 10_000, token: { category: CATEGORY } },
-      message: "neither an NFT nor an amount",
-    },
-    {
-      case: "an amount above 2^63 - 1",
-      source: { value: 10_000, token: { category: CATEGORY, amount: "9223372036854775808" } },
-      message: "out of range",
-    },
-    {
-      case: "an NFT without capability",
-      source: { value: 10_000, token: { category: CATEGORY, nft: {} } },
-      message: "no capability",
-    },
-    {
-      case: "an unknown capability",
-      source: { value: 10_000, token: { category: CATEGORY, nft: { capability: "owner" } } },
-      message: "unknown NFT capability",
-    },
-  ])("refuses a source output with $case", async ({ source, message }) => {
+    [
+      "a value that is not a whole number",
+      { value: 1.5 },
+      "sourceOutputs[0].value must be a whole number, got 1.5",
+    ],
+    ["no value", {}, "sourceOutputs[0] has no value"],
+    [
+      "a value of 0 beside a valueSatoshis of 50000000",
+      { value: 0, valueSatoshis: "50000000" },
+      'sourceOutputs[0]: "value" is 0 but "valueSatoshis" is 50000000',
+    ],
+    [
+      "a token amount in exponent notation",
+      { value: 10_000, token: { category: CATEGORY, amount: "1e3" } },
+      'sourceOutputs[0]: token amount must be a whole number, got "1e3"',
+    ],
+    [
+      "a token amount with a leading blank",
+      { value: 10_000, token: { category: CATEGORY, amount: " 1000000" } },
+      'sourceOutputs[0]: token amount must be a whole number, got " 1000000"',
+    ],
+    [
+      "a short category",
+      { value: 10_000, token: { category: "abcd", amount: "1" } },
+      "sourceOutputs[0]: token category must be 32 bytes of hexadecimal",
+    ],
+    [
+      "no NFT and no amount",
+      { value: 10_000, token: { category: CATEGORY } },
+      "sourceOutputs[0]: token carries neither an NFT nor an amount",
+    ],
+    [
+      "an amount above 2^63 - 1",
+      { value: 10_000, token: { category: CATEGORY, amount: "9223372036854775808" } },
+      "sourceOutputs[0]: token amount is out of range (9223372036854775808)",
+    ],
+    [
+      "an NFT without capability",
+      { value: 10_000, token: { category: CATEGORY, nft: {} } },
+      "sourceOutputs[0]: NFT capability must be one of none, mutable, minting",
+    ],
+    [
+      "an unknown capability",
+      { value: 10_000, token: { category: CATEGORY, nft: { capability: "owner" } } },
+      "sourceOutputs[0]: NFT capability must be one of none, mutable, minting",
+    ],
+    [
+      "two token names holding different tokens",
+      {
+        value: 10_000,
+        token: { category: CATEGORY, amount: "1" },
+        tokenData: { category: CATEGORY, amount: "2" },
+      },
+      'sourceOutputs[0] token: "token" and "tokenData" disagree',
+    ],
+  ])("refuses a source output with %s, signing nothing", async (_, source, message) => {
     const request = dappRequest(
       [{ value: 10_000 }],
       [{ lockingBytecode: OTHER_SCRIPT, valueSatoshis: 9_000n }],
     );
-    expect(await failure(core.signRawTransaction([source], request.txHex))).toContain(message);
+    await expectRefused([source], request.txHex, message);
   });
 
   it("refuses before anything when the wallet is not loaded, and on a transaction that does not parse", async () => {
     const empty = new WalletCore(createMemoryPlatform());
     expect(await failure(empty.signRawTransaction([], "00"))).toBe("Exception: Wallet not loaded");
-    expect(await failure(core.signRawTransaction([], "0xzz"))).toBe(
-      "Exception: Transaction is not valid hexadecimal text",
-    );
+    await expectRefused([], "0xzz", "Transaction is not valid hexadecimal text");
     expect(await failure(core.signRawTransaction([], "0200"))).toMatch(
       /^Exception: Transaction does not parse: /u,
     );
