@@ -25,8 +25,6 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ["camera"] });
   wallet = await WalletPage.open(context, inject("appUrl"));
   await wallet.fundedBalanceBch();
-  await wallet.page.getByRole("button", { name: "Scan QR code" }).click();
-  await wallet.page.getByText(`Tethrixed to ${dappName}`).waitFor({ timeout: 20_000 });
   demo = await context.newPage();
   await demo.goto(`${inject("appUrl")}demo-dapp/`);
 });
@@ -39,6 +37,13 @@ afterAll(async () => {
 const sheet = () => wallet.page.getByRole("dialog", { name: /Signing Request/u });
 const BURN_TITLE = "TOKENS WILL BE DESTROYED";
 const short = (category: string) => `${category.slice(0, 8)}…${category.slice(-6)}`;
+
+/** A CSS colour in the form computed styles give: "rgb(r, g, b)". */
+const toRgb = (colour: string): string => {
+  const hex = colour.replace("#", "");
+  const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+};
 
 /** How many requests the demo's page lists; set from the demo's state before the first. */
 let queuedCount = 0;
@@ -66,6 +71,21 @@ const shot = async (name: string) => {
   await wallet.page.screenshot({ path: `${shotsDir}/${name}.png` });
 };
 
+it("asks before pairing, with the relay and the whole text to sign; nothing is sent before Pair", async () => {
+  const { page } = wallet;
+  await page.getByRole("button", { name: "Scan QR code" }).click();
+  const prompt = page.getByRole("dialog", { name: /Pairing Request/u });
+  await prompt.waitFor({ timeout: 20_000 });
+  const challenge = await prompt.getByTestId("pairing-challenge").inputValue();
+  expect(challenge).toMatch(new RegExp(`^Tethrix to ${dappName}: [0-9a-f]{32}$`, "u"));
+  expect(await prompt.getByTestId("pairing-relay").textContent()).toBe(new URL(inject("appUrl")).origin);
+  await prompt.getByText(/^TEXT TO SIGN · \d+ characters$/u).waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await shot("pairing-prompt");
+  await prompt.getByRole("button", { name: "Pair", exact: true }).click();
+  await page.getByText(`Tethrixed to ${dappName}`).waitFor({ timeout: 20_000 });
+});
+
 it("shows a token genesis with its simulation; approved, the dApp gets a transaction the chain takes", async () => {
   const request = await queueFromDemo("Mint a token");
   await request.getByText(dappName, { exact: true }).waitFor();
@@ -75,7 +95,7 @@ it("shows a token genesis with its simulation; approved, the dApp gets a transac
   expect(await request.getByTestId("approval-fee").textContent()).toBe("500 sats");
   await request.getByText("TOKEN CHANGES").waitFor();
   await request.getByText("+1 NFT").waitFor();
-  await request.getByText("1 input · 9500 sats out total").waitFor();
+  await request.getByText("1 input · 9,500 sats out total").waitFor();
   expect(await request.getByText(BURN_TITLE).count()).toBe(0);
   expect(await seriousViolations(wallet.page)).toEqual([]);
   await shot("approval-mint");
@@ -87,7 +107,7 @@ it("shows a token genesis with its simulation; approved, the dApp gets a transac
 
 it("rejects a contract transaction, and the dApp hears User rejected", async () => {
   const request = await queueFromDemo("Sign contract tx");
-  expect(await request.getByTestId("approval-fee").textContent()).toBe("1000 sats");
+  expect(await request.getByTestId("approval-fee").textContent()).toBe("1,000 sats");
   expect(await request.getByText(BURN_TITLE).count()).toBe(0);
   await request.getByRole("button", { name: "Approve & Sign" }).waitFor();
   await shot("approval-contract");
@@ -95,23 +115,34 @@ it("rejects a contract transaction, and the dApp hears User rejected", async () 
   expect(await demoAnswer()).toContain("Error: User rejected");
 });
 
-it("warns in red of fungible tokens a transaction destroys; approved, the wallet's signer refuses it", async () => {
+it("refuses a transaction that would destroy the wallet's fungible tokens, offering only Reject", async () => {
   const request = await queueFromDemo("Destroy tokens");
-  const banner = request.getByRole("alert");
-  await banner.getByText(BURN_TITLE).waitFor();
-  expect(await banner.getByRole("listitem").allTextContents()).toEqual([
-    `1,000 FT of ${short(FAUCET_FUNGIBLE_CATEGORY)}`,
-  ]);
-  await request.getByText("-1000 FT").waitFor();
-  expect(await request.getByTestId("approval-net").textContent()).toBe("\u22121000 sats");
-  expect(await request.getByRole("button", { name: "Approve & Sign" }).count()).toBe(0);
+  expect(await request.getByTestId("approval-refusal").textContent()).toMatch(
+    /do not balance: inputs carry 1000000, outputs 999000/u,
+  );
+  expect(await request.getByRole("button", { name: /^Approve/u }).count()).toBe(0);
   expect(await seriousViolations(wallet.page)).toEqual([]);
   await shot("approval-burn-token");
-
-  await request.getByRole("button", { name: "Approve and destroy tokens" }).click();
+  await request.getByRole("button", { name: "Reject" }).click();
   await sheet().waitFor({ state: "detached" });
-  // Fungible tokens of the wallet's own coins must balance for its signer: nothing reaches the chain.
+  // The dApp hears why; nothing reaches the chain.
   expect(await demoAnswer()).toMatch(/^.*Error: .*do not balance: inputs carry 1000000, outputs 999000/u);
+});
+
+it("shows tokens going to another address as leaving the wallet, with a warning for each", async () => {
+  const request = await queueFromDemo("Take the tokens");
+  const banner = request.getByRole("alert");
+  await banner.getByText("TOKENS LEAVE THIS WALLET").waitFor();
+  expect(await banner.getByRole("listitem").allTextContents()).toEqual([
+    `1,000,000 FT of ${short(FAUCET_FUNGIBLE_CATEGORY)} to another address`,
+    `1 NFT of ${short(FAUCET_NFT_CATEGORY)} to another address`,
+  ]);
+  await request.getByText("\u22121,000,000 FT").waitFor();
+  await request.getByText("\u22121 NFT").waitFor();
+  expect(await seriousViolations(wallet.page)).toEqual([]);
+  await shot("approval-take-tokens");
+  await request.getByRole("button", { name: "Reject" }).click();
+  expect(await demoAnswer()).toContain("Error: User rejected");
 });
 
 it("warns of an NFT a transaction destroys; approved, the chain takes the transaction", async () => {
@@ -121,7 +152,7 @@ it("warns of an NFT a transaction destroys; approved, the chain takes the transa
   expect(await banner.getByRole("listitem").allTextContents()).toEqual([
     `1 NFT of ${short(FAUCET_NFT_CATEGORY)}`,
   ]);
-  await request.getByText("-1 NFT").waitFor();
+  await request.getByText("\u22121 NFT").waitFor();
   expect(await seriousViolations(wallet.page)).toEqual([]);
   await shot("approval-burn-nft");
 
@@ -133,15 +164,48 @@ it("warns of an NFT a transaction destroys; approved, the chain takes the transa
 it("approves a message, and the dApp verifies its signature", async () => {
   const request = await queueFromDemo("Sign message");
   expect(await request.getByTestId("approval-type").textContent()).toBe("Sign Message");
-  await request.getByText(/^Sign in to /u).waitFor();
+  expect(await request.getByTestId("approval-message").inputValue()).toMatch(/^Sign in to /u);
   await request.getByRole("button", { name: "Approve & Sign" }).click();
   expect(await demoAnswer()).toContain("Signature verified");
+});
+
+it("shows the whole of a long message, with its length, before it is signed", async () => {
+  const request = await queueFromDemo("Long message");
+  const message = await request.getByTestId("approval-message").inputValue();
+  expect(message).toMatch(/you hand over the account and everything in it\.$/u);
+  await request.getByText(`MESSAGE · ${Array.from(message).length} characters`).waitFor();
+  const box = request.getByTestId("approval-message");
+  // The whole text is there to read: the box scrolls to its last line.
+  await box.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  expect(await seriousViolations(wallet.page)).toEqual([]);
+  await shot("approval-long-message");
+  await request.getByRole("button", { name: "Approve & Sign" }).click();
+  expect(await demoAnswer()).toContain("Signature verified");
+});
+
+it("shows a drain of the wallet's coin as a loss in red, naming the wallet that signs", async () => {
+  const request = await queueFromDemo("Drain a coin");
+  const net = request.getByTestId("approval-net");
+  expect(await net.textContent()).toMatch(/^\u2212[\d,]+ sats$/u);
+  expect(await net.evaluate((element) => getComputedStyle(element).color)).toBe(
+    await wallet.page
+      .evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--color-error").trim())
+      .then(toRgb),
+  );
+  expect(await request.getByTestId("approval-wallet").textContent()).toMatch(
+    /^Main Wallet · q[a-z0-9]{5}…[a-z0-9]{6}$/u,
+  );
+  await request.getByText("To other addresses").waitFor();
+  expect(await seriousViolations(wallet.page)).toEqual([]);
+  await shot("approval-drain");
+  await request.getByRole("button", { name: "Reject" }).click();
+  expect(await demoAnswer()).toContain("Error: User rejected");
 });
 
 it("shows a payment's outputs and total; approved, the wallet pays them", async () => {
   const request = await queueFromDemo("Pay two outputs");
   await request.getByText("PAYING 2 OUTPUTS").waitFor();
-  expect(await request.getByTestId("approval-total").textContent()).toBe("12500 sats");
+  expect(await request.getByTestId("approval-total").textContent()).toBe("12,500 sats");
   expect(await seriousViolations(wallet.page)).toEqual([]);
   await shot("approval-payment");
   await request.getByRole("button", { name: "Approve & Send" }).click();

@@ -31,8 +31,9 @@ it("pairs the demo dApp by scanning its QR code, lists the connection and discon
   await wallet.fundedBalanceBch();
   expect(await page.getByText("Tethrixed", { exact: true }).count()).toBe(0);
 
-  await page.getByRole("button", { name: "Scan QR code" }).click();
-  await page.getByText(`Tethrixed to ${dappName}`).waitFor({ timeout: 20_000 });
+  const prompt = await wallet.pairFromScan(dappName);
+  expect(prompt.challenge).toMatch(new RegExp(`^Tethrix to ${dappName}: [0-9a-f]{32}$`, "u"));
+  expect(prompt.relay).toBe(new URL(inject("appUrl")).origin);
   await page.getByText("Tethrixed", { exact: true }).waitFor();
 
   await page.getByRole("button", { name: "dApp connections" }).click();

@@ -152,8 +152,7 @@ it("lists the faucet's tokens in Assets and opens one's detail", async () => {
 });
 
 it("pairs the demo dApp from its QR code and answers a transaction, a message and a payment", async () => {
-  await page.getByRole("button", { name: "Scan QR code" }).click();
-  await page.getByText(`Tethrixed to ${dappName}`).waitFor({ timeout: 20_000 });
+  await wallet.pairFromScan(dappName);
   await page.getByText("Tethrixed", { exact: true }).waitFor();
 
   const sheet = page.getByRole("dialog", { name: /Signing Request/u });

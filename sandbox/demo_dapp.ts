@@ -9,6 +9,7 @@ import QRCode from "qrcode";
 import { buildBurnRequest } from "./burn_request";
 import type { SandboxChain } from "./chain";
 import { buildContractRequest } from "./contract_request";
+import { buildDrainRequest, buildTokenTheftRequest } from "./hostile_requests";
 import { buildMintRequest } from "./mint_request";
 import type { Pairing, RelayRequest, SandboxRelay } from "./relay";
 import { verifySignedMessage } from "./signed_message";
@@ -29,6 +30,9 @@ export const DEMO_REQUEST_KINDS = [
   "payment",
   "op-return",
   "unknown",
+  "long-message",
+  "drain",
+  "take-tokens",
 ] as const;
 export type DemoRequestKind = (typeof DEMO_REQUEST_KINDS)[number];
 
@@ -254,6 +258,27 @@ export class DemoDapp {
         };
       case "unknown":
         return { type: "get_address", label: "Ask for an unknown type" };
+      case "long-message":
+        return {
+          type: "sign_message",
+          label: "Sign a long message",
+          data: {
+            message: `Terms of ${this.dappName}.\n${"By signing you accept every term of this agreement. ".repeat(12)}\nLast term: you hand over the account and everything in it.`,
+          },
+        };
+      // The two a hostile dApp would make: the sheet must show what they take.
+      case "drain":
+        return {
+          type: "sign_transaction",
+          label: "Drain a coin (hostile)",
+          data: buildDrainRequest(this.chain, walletAddress, DEMO_DAPP_ADDRESS),
+        };
+      case "take-tokens":
+        return {
+          type: "sign_transaction",
+          label: "Take the tokens (hostile)",
+          data: buildTokenTheftRequest(this.chain, walletAddress, DEMO_DAPP_ADDRESS),
+        };
     }
   }
 

@@ -47,6 +47,24 @@ export class WalletPage {
     return wallet;
   }
 
+  /**
+   * Scans the pairing code the fake camera shows, reads the pairing prompt (the dApp's name, its
+   * relay and the text to sign) and pairs; the prompt's texts are returned.
+   */
+  async pairFromScan(dappName: string): Promise<{ relay: string; challenge: string }> {
+    const page = this.page;
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    const prompt = page.getByRole("dialog", { name: /Pairing Request/u });
+    await prompt.waitFor({ timeout: 20_000 });
+    const texts = {
+      relay: (await prompt.getByTestId("pairing-relay").textContent()) ?? "",
+      challenge: await prompt.getByTestId("pairing-challenge").inputValue(),
+    };
+    await prompt.getByRole("button", { name: "Pair", exact: true }).click();
+    await page.getByText(`Tethrixed to ${dappName}`).waitFor({ timeout: 20_000 });
+    return texts;
+  }
+
   async reload(): Promise<void> {
     await this.page.goto(this.appUrl);
   }
