@@ -10,6 +10,8 @@ export interface EndpointFaults {
   refuseHandshake?: boolean;
   /** Read requests and never answer. */
   neverAnswer?: boolean;
+  /** Carry out requests of these methods, then lose the reply (as a dropped connection would). */
+  loseRepliesTo?: string[];
   /** Answer after this many real milliseconds. */
   answerDelayMs?: number;
   /** Send frames that are not replies (not JSON, no id, unknown id) before each real answer. */
@@ -47,6 +49,18 @@ class RpcError extends Error {
     super(message);
   }
 }
+
+/** The method a request frame names; the empty text for anything else. */
+const methodOf = (text: string): string => {
+  try {
+    const request: unknown = JSON.parse(text);
+    return typeof request === "object" && request !== null
+      ? String((request as { method?: unknown }).method)
+      : "";
+  } catch {
+    return "";
+  }
+};
 
 export class ElectrumServer {
   readonly faults: EndpointFaults[];
@@ -120,6 +134,7 @@ export class ElectrumServer {
         return;
       }
       if (faults.neverAnswer) return;
+      if (faults.loseRepliesTo?.includes(methodOf(data.toString()))) return;
       const send = () => {
         if (faults.garbageFrames) {
           ws.send("this is not json");

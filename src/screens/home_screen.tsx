@@ -18,6 +18,7 @@ import {
   assetsSubtitle,
   hedgesSubtitle,
   scanRoute,
+  staleFiguresText,
   switchLineAddress,
   walletsSubtitle,
 } from "./home/home_logic";
@@ -158,10 +159,17 @@ export const HomeScreen = () => {
           hidden={wallet.hideBalance}
           onScan={() => void scan()}
         />
-        {wallet.serversUnreachable && (
+        {wallet.serversUnreachable ? (
           <p className="home-unreachable" role="status">
             Can't reach the Bitcoin Cash servers. Figures may be out of date.
           </p>
+        ) : (
+          wallet.figuresStale &&
+          wallet.figuresReadAtMs !== null && (
+            <p className="home-unreachable" role="status">
+              {staleFiguresText(wallet.platform.clock.nowMs() - wallet.figuresReadAtMs)}
+            </p>
+          )
         )}
         {named.length > 0 && (
           <button type="button" className="switch-line mono" onClick={() => setPicking(true)}>

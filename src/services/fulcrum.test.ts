@@ -1,3 +1,4 @@
+import { binToHex, decodeTransaction, encodeTransaction, hexToBin } from "@bitauth/libauth";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SandboxChain } from "../../sandbox/chain";
 import {
@@ -11,7 +12,7 @@ import { type Sandbox, startSandbox } from "../../sandbox/sandbox_server";
 import { anyoneCanSpendPayment } from "../../sandbox/test_transactions";
 import { FakeClock } from "../platform/fake_clock";
 import { nodeWebSockets } from "../platform/node_websockets";
-import { FulcrumClient } from "./fulcrum";
+import { BroadcastOutcomeUnknown, FulcrumClient, txidOfRaw } from "./fulcrum";
 import { toBalance, toTokenUtxos, toUtxos } from "./fulcrum_records";
 
 const ADDRESS = "bitcoincash:qqyx49mu0kkn9ftfj6hje6g2wfer34yfnq5tahq3q6";
@@ -203,20 +204,43 @@ describe("connections", () => {
 });
 
 describe("time limits and bad frames", () => {
-  it("fails a request unanswered for 15 s, and ignores the late reply", async () => {
+  it("sends a request unanswered for 15 s once more on the next server, and passes the silent one over", async () => {
     await client.connect();
     sandbox.electrum.faults[0]!.neverAnswer = true;
     const request = client.getBalance(ADDRESS);
     let settled = false;
-    void request.catch(() => {
+    void request.then(() => {
       settled = true;
     });
     await clock.advance(14_999);
     expect(settled).toBe(false);
-    expect(await failureAfter(request, 1)).toBe("Fulcrum request timed out: blockchain.address.get_balance");
+    await clock.advance(1);
+    expect((await request).total).toBe(0);
+    expect(client._serverIndex).toBe(1);
+    // Later connections try the silent server last.
+    client.disconnect();
+    await client.connect();
+    expect(client._serverIndex).toBe(1);
+  });
+
+  it("fails a request that no server answers within two tries", async () => {
+    await client.connect();
+    for (const faults of sandbox.electrum.faults) faults.neverAnswer = true;
+    const request = failureAfter(client.getBalance(ADDRESS));
+    await clock.advance(15_000);
+    await expect.poll(() => sandbox.electrum.stats.requests.get("blockchain.address.get_balance")).toBe(2);
+    await clock.advance(15_000);
+    expect(await request).toBe("Fulcrum request timed out: blockchain.address.get_balance");
     expect(client._pending.size).toBe(0);
-    sandbox.electrum.faults[0]!.neverAnswer = false;
-    expect((await client.getBalance(ADDRESS)).total).toBe(0);
+  });
+
+  it("moves on from a server that stalls its handshake after 5 s", async () => {
+    sandbox.electrum.faults[0]!.stallHandshake = true;
+    chain.fund([{ address: ADDRESS, valueSats: 3_000 }]);
+    const request = client.getBalance(ADDRESS);
+    await clock.advance(5_000);
+    expect((await request).total).toBe(3_000);
+    expect(client._serverIndex).toBe(1);
   });
 
   it("drops frames that are not JSON, lack an id or carry an unknown one, and still answers", async () => {
@@ -236,31 +260,38 @@ describe("time limits and bad frames", () => {
   it("drops a frame over the size limit; the request then runs into its time limit", async () => {
     await client.connect();
     sandbox.electrum.faults[0]!.oversizedFrameChars = 10_000;
-    sandbox.electrum.faults[0]!.neverAnswer = false;
     const request = client.getBalance(ADDRESS);
     // The oversized frame arrives first and carries the request's id; the real answer follows it.
     expect((await request).total).toBe(0);
-    sandbox.electrum.faults[0]!.resultOverride = { "blockchain.address.get_balance": "y".repeat(10_000) };
-    sandbox.electrum.faults[0]!.oversizedFrameChars = 0;
-    expect(await failureAfter(client.getBalance(ADDRESS), 15_000)).toBe(
-      "Fulcrum request timed out: blockchain.address.get_balance",
-    );
-    sandbox.electrum.faults[0]!.resultOverride = undefined;
+    for (const faults of sandbox.electrum.faults) {
+      faults.resultOverride = { "blockchain.address.get_balance": "y".repeat(10_000) };
+      faults.oversizedFrameChars = 0;
+    }
+    const failing = failureAfter(client.getBalance(ADDRESS));
+    await clock.advance(15_000);
+    await expect.poll(() => sandbox.electrum.stats.requests.get("blockchain.address.get_balance")).toBe(3);
+    await clock.advance(15_000);
+    expect(await failing).toBe("Fulcrum request timed out: blockchain.address.get_balance");
+    for (const faults of sandbox.electrum.faults) faults.resultOverride = undefined;
     expect((await client.getBalance(ADDRESS)).total).toBe(0);
   });
 
-  it("recovers from a connection closed mid-request on the next call", async () => {
+  it("sends a request again on the next server at once when its connection closes on it", async () => {
     await client.connect();
     sandbox.electrum.faults[0]!.closeMidRequest = true;
-    const lost = client.getBalance(ADDRESS);
-    await expect.poll(() => client._connected).toBe(false);
-    expect(await failureAfter(lost, 15_000)).toBe(
-      "Fulcrum request timed out: blockchain.address.get_balance",
-    );
-    sandbox.electrum.faults[0]!.closeMidRequest = false;
     expect((await client.getBalance(ADDRESS)).total).toBe(0);
+    expect(client._serverIndex).toBe(1);
   });
 });
+
+/** Another transaction spending the same coin: the same one, paying one satoshi less. */
+const conflicting = (raw: string): string => {
+  const transaction = decodeTransaction(hexToBin(raw));
+  if (typeof transaction === "string") throw new Error(transaction);
+  const [first, ...rest] = transaction.outputs;
+  const outputs = [{ ...first!, valueSatoshis: first!.valueSatoshis - 1n }, ...rest];
+  return binToHex(encodeTransaction({ ...transaction, outputs }));
+};
 
 describe("broadcast", () => {
   it("succeeds with the txid when one server of four accepts", async () => {
@@ -272,36 +303,72 @@ describe("broadcast", () => {
     expect(client._channel).toBeNull();
   });
 
-  it("lists one line per server when all four fail", async () => {
+  it("lists one line per server when all four refuse", async () => {
     const raw = anyoneCanSpendPayment(chain, OTHER);
     sandbox.electrum.faults[0]!.refuseHandshake = true;
     sandbox.electrum.faults[1]!.rejectBroadcast = "refused here";
     sandbox.electrum.faults[2]!.stallHandshake = true;
-    sandbox.electrum.faults[3]!.neverAnswer = true;
+    sandbox.electrum.faults[3]!.resultOverride = { "blockchain.transaction.broadcast": "ab".repeat(32) };
     const outcome = failureAfter(client.broadcast(raw));
     await expect.poll(() => sandbox.electrum.stats.requests.get("blockchain.transaction.broadcast")).toBe(2);
     await clock.advance(5_000);
-    await clock.advance(7_000);
     const message = await outcome;
     const [head, ...lines] = message.split("\n");
     expect(head).toBe("Broadcast failed on all 4 servers:");
-    expect(lines).toHaveLength(4);
     expect(lines.map((line) => line.split(": ")[0]).sort()).toEqual([...sandbox.fulcrumUrls].sort());
-    expect(lines.find((line) => line.startsWith(sandbox.fulcrumUrls[1]!))).toBe(
+    const lineOf = (i: number) => lines.find((line) => line.startsWith(`${sandbox.fulcrumUrls[i]!}:`));
+    expect([lineOf(1), lineOf(2), lineOf(3)]).toEqual([
       `${sandbox.fulcrumUrls[1]}: {code: 1, message: refused here}`,
-    );
-    expect(lines.find((line) => line.startsWith(sandbox.fulcrumUrls[2]!))).toBe(
       `${sandbox.fulcrumUrls[2]}: Connection timed out after 5 s`,
-    );
-    expect(lines.find((line) => line.startsWith(sandbox.fulcrumUrls[3]!))).toBe(
-      `${sandbox.fulcrumUrls[3]}: No reply within 12 s`,
-    );
+      // A made-up txid is a refusal, never a success.
+      `${sandbox.fulcrumUrls[3]}: answered with another transaction id`,
+    ]);
+    expect(chain.mempoolSize).toBe(0);
   });
 
-  it("passes the node's refusal through to the caller", async () => {
+  it("counts a server that already has the transaction as taking it, and a double spend as a refusal", async () => {
     const raw = anyoneCanSpendPayment(chain, OTHER);
-    await client.broadcast(raw);
-    const message = await failureAfter(client.broadcast(raw));
-    expect(message).toContain("txn-already-known");
+    const txid = await client.broadcast(raw);
+    expect(await client.broadcast(raw)).toBe(txid);
+    chain.mine();
+    expect(await client.broadcast(raw)).toBe(txid);
+    expect(await failureAfter(client.broadcast(conflicting(raw)))).toContain("txn-mempool-conflict");
+  });
+
+  it("takes the transaction as sent when the server that took it loses its reply", async () => {
+    const raw = anyoneCanSpendPayment(chain, OTHER);
+    sandbox.electrum.faults[0]!.neverAnswer = true;
+    sandbox.electrum.faults[1]!.neverAnswer = true;
+    expect(await client.broadcast(raw)).toMatch(/^[0-9a-f]{64}$/u);
+    expect(chain.mempoolSize).toBe(1);
+  });
+
+  it("asks for the transaction by its txid when no server answers, before calling it failed or unknown", async () => {
+    const raw = anyoneCanSpendPayment(chain, OTHER);
+    for (const faults of sandbox.electrum.faults) faults.neverAnswer = true;
+    const outcome = client.broadcast(raw).then(
+      (txid) => txid,
+      (error: Error) => error,
+    );
+    const broadcasts = () => sandbox.electrum.stats.requests.get("blockchain.transaction.broadcast");
+    await expect.poll(broadcasts).toBe(4);
+    await clock.advance(12_000);
+    // The look-up is asked too, and lost too.
+    await expect.poll(() => sandbox.electrum.stats.requests.get("blockchain.transaction.get")).toBe(1);
+    await clock.advance(15_000);
+    await expect.poll(() => sandbox.electrum.stats.requests.get("blockchain.transaction.get")).toBe(2);
+    await clock.advance(15_000);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(BroadcastOutcomeUnknown);
+    expect((error as BroadcastOutcomeUnknown).txid).toBe(txidOfRaw(raw));
+    expect(chain.mempoolSize).toBe(1);
+
+    for (const faults of sandbox.electrum.faults) faults.neverAnswer = false;
+    for (const i of [0, 1, 2]) sandbox.electrum.faults[i]!.rejectBroadcast = "refused here";
+    sandbox.electrum.faults[3]!.neverAnswer = true;
+    const again = client.broadcast(raw);
+    await expect.poll(broadcasts).toBe(8);
+    await clock.advance(12_000);
+    expect(await again).toBe(txidOfRaw(raw));
   });
 });

@@ -1,4 +1,6 @@
-import { errorText } from "../models/errors";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex, hexToBytes } from "@noble/hashes/utils.js";
+import { AppException, errorText } from "../models/errors";
 import { isJsonObject, type JsonObject } from "../models/json";
 import { jsonText } from "../models/json_text";
 import type { BalanceMap, HistoryRecord, TokenUtxoRecord, UtxoRecord } from "../models/records";
@@ -11,7 +13,8 @@ import { TimeLimitExceeded, withTimeLimit } from "./time_limit";
 export const kFulcrumServers: readonly string[] = fulcrumServers;
 
 const REQUEST_LIMIT_MS = 15_000;
-const BROADCAST_HANDSHAKE_LIMIT_MS = 5_000;
+/** Every connection, the client's own and each broadcast's, gets this long for its handshake. */
+const HANDSHAKE_LIMIT_MS = 5_000;
 const BROADCAST_REPLY_LIMIT_MS = 12_000;
 /** Frames longer than this are dropped unread; the request they answer runs into its time limit. */
 export const MAX_FRAME_CHARS = 32 * 1024 * 1024;
@@ -25,9 +28,43 @@ interface Pending {
 /** One connection and the requests sent on it that are still waiting. */
 interface Channel {
   connection: WebSocketConnection;
+  /** Which entry of the server list it is connected to. */
+  serverIndex: number;
   waiting: number;
   replaced: boolean;
 }
+
+/** The connection a request was sent on closed before its reply came. */
+class ConnectionClosed extends Error {
+  override name = "ConnectionClosed";
+}
+
+/**
+ * No server said whether it took the transaction, and none knows it when asked: it may be in the
+ * network. The caller must not build a second payment; the same transaction may be sent again.
+ */
+export class BroadcastOutcomeUnknown extends AppException {
+  constructor(readonly txid: string) {
+    super(
+      `The payment may have been sent (TX ${txid.slice(0, 8)}…): no server confirmed it in time. Check Activity before you pay again.`,
+    );
+  }
+}
+
+/** The id of a serialised transaction: its double SHA-256, in the byte order servers write it. */
+export const txidOfRaw = (rawTxHex: string): string =>
+  bytesToHex(sha256(sha256(hexToBytes(rawTxHex))).reverse());
+
+/** A node's refusal that says it already has the transaction, in its mempool or in a block. */
+const ALREADY_KNOWN =
+  /txn-already-(known|in-mempool)|already (in (the )?block ?chain|known|have transaction|exists)/iu;
+
+/** How one server's broadcast ended. */
+type BroadcastOutcome =
+  | { kind: "accepted" }
+  | { kind: "refused"; line: string }
+  /** Sent, and no word came back: the server may have taken it. */
+  | { kind: "unknown"; line: string };
 
 const requestFrame = (method: string, params: unknown[], id: number): string =>
   JSON.stringify({ jsonrpc: "2.0", method, params, id });
@@ -64,6 +101,8 @@ export class FulcrumClient {
   private readonly _channels = new Set<Channel>();
   /** Grows with each `disconnect`, so an attempt still in flight then knows to give up. */
   private _generation = 0;
+  /** Servers that stalled or closed on a request: tried only once the others have failed. */
+  private readonly _passedOver = new Set<number>();
 
   constructor(
     private readonly sockets: WebSockets,
@@ -83,26 +122,37 @@ export class FulcrumClient {
     return this._connecting;
   }
 
+  /**
+   * Tries the servers in list order from the last one that worked, passing over those that stalled
+   * or closed on a request until every other one has failed.
+   */
   private async _openNextServer(): Promise<void> {
     const generation = this._generation;
     const count = this.servers.length;
-    for (let i = 0; i < count; i++) {
-      const k = (this._serverIndex + i) % count;
+    const order = Array.from({ length: count }, (_, i) => (this._serverIndex + i) % count);
+    const tries = [
+      ...order.filter((k) => !this._passedOver.has(k)),
+      ...order.filter((k) => this._passedOver.has(k)),
+    ];
+    for (const k of tries) {
       // Only the end of the current connection marks the client disconnected: replaced ones close
       // on purpose once their last reply is in.
       const channel: Channel = {
         connection: this.sockets.open(this.servers[k]!, {
           onMessage: (text) => this._handleFrame(text),
-          onClose: () => {
-            this._channels.delete(channel);
-            if (this._channel === channel) this._connected = false;
-          },
+          onClose: () => this._closed(channel),
         }),
+        serverIndex: k,
         waiting: 0,
         replaced: false,
       };
       this._channels.add(channel);
-      const opened = await channel.connection.opened.then(
+      const opened = await withTimeLimit(
+        this.clock,
+        HANDSHAKE_LIMIT_MS,
+        channel.connection.opened,
+        "Connection timed out after 5 s",
+      ).then(
         () => true,
         () => false,
       );
@@ -110,6 +160,7 @@ export class FulcrumClient {
         channel.connection.close();
         this._channels.delete(channel);
         if (generation !== this._generation) throw new Error("Fulcrum client disconnected");
+        this._passedOver.add(k);
         continue;
       }
       // Requests keep going out on the previous connection until this one is open.
@@ -118,9 +169,34 @@ export class FulcrumClient {
       if (previous) this._retire(previous);
       this._connected = true;
       this._serverIndex = k;
+      this._passedOver.delete(k);
       return;
     }
     throw new Error("Could not connect to any Fulcrum server");
+  }
+
+  /** A connection ended: the requests still waiting on it fail at once, so they can move on. */
+  private _closed(channel: Channel): void {
+    this._channels.delete(channel);
+    if (this._channel === channel) this._connected = false;
+    for (const [id, pending] of this._pending) {
+      if (pending.channel !== channel) continue;
+      this._pending.delete(id);
+      pending.reject(new ConnectionClosed("The Fulcrum server closed the connection"));
+    }
+  }
+
+  /**
+   * The current server let a request down (no reply in time, or it closed): it is passed over and
+   * the next call connects to the next one.
+   */
+  private _passOver(channel: Channel): void {
+    this._passedOver.add(channel.serverIndex);
+    if (this._channel !== channel) return;
+    this._channel = null;
+    this._connected = false;
+    this._serverIndex = (channel.serverIndex + 1) % this.servers.length;
+    this._retire(channel);
   }
 
   /** A replaced connection takes no new requests and closes once its last reply is in. */
@@ -139,7 +215,20 @@ export class FulcrumClient {
     this._channels.delete(channel);
   }
 
+  /**
+   * Sends a request and waits up to 15 s for its reply. A request whose server does not answer in
+   * time, or closes on it, is sent once more on the next server.
+   */
   async call(method: string, params: unknown[]): Promise<unknown> {
+    try {
+      return await this._callOnce(method, params);
+    } catch (error) {
+      if (!(error instanceof TimeLimitExceeded || error instanceof ConnectionClosed)) throw error;
+      return this._callOnce(method, params);
+    }
+  }
+
+  private async _callOnce(method: string, params: unknown[]): Promise<unknown> {
     if (!this._connected || this._channel === null) await this.connect();
     const channel = this._channel!;
     const id = ++this._requestId;
@@ -162,6 +251,7 @@ export class FulcrumClient {
       );
     } catch (error) {
       if (error instanceof TimeLimitExceeded) this._forget(id);
+      if (error instanceof TimeLimitExceeded || error instanceof ConnectionClosed) this._passOver(channel);
       throw error;
     }
   }
@@ -209,61 +299,84 @@ export class FulcrumClient {
     return toVerboseTransaction(await this.call("blockchain.transaction.get", [txid, true]));
   }
 
-  /** Sends the transaction to every server at once; the first acceptance wins. */
-  broadcast(rawTxHex: string): Promise<string> {
-    return new Promise<string>((resolve, reject) => {
-      const lines: string[] = [];
-      let settled = false;
+  /**
+   * Sends the transaction to every server at once and gives its txid, computed here, as soon as one
+   * server takes it. A server that says it already has the transaction has taken it; one that
+   * answers with another txid has refused it. When no server took it and one or more never
+   * answered, a server is asked for the transaction by its txid before anything is called failed;
+   * when even that cannot tell, it fails with {@link BroadcastOutcomeUnknown}.
+   */
+  async broadcast(rawTxHex: string): Promise<string> {
+    const txid = txidOfRaw(rawTxHex);
+    const outcomes = await new Promise<BroadcastOutcome[] | null>((resolve) => {
+      const ended: BroadcastOutcome[] = [];
       for (const url of this.servers) {
-        this._broadcastTo(url, rawTxHex).then(
-          (txid) => {
-            if (settled) return;
-            settled = true;
-            resolve(txid);
-          },
-          (error: unknown) => {
-            lines.push(`${url}: ${errorText(error)}`);
-            if (lines.length === this.servers.length && !settled) {
-              settled = true;
-              reject(
-                new Error(`Broadcast failed on all ${this.servers.length} servers:\n${lines.join("\n")}`),
-              );
-            }
-          },
-        );
+        this._broadcastTo(url, rawTxHex, txid).then((outcome) => {
+          if (outcome.kind === "accepted") resolve(null);
+          ended.push(outcome);
+          if (ended.length === this.servers.length) resolve(ended);
+        });
       }
     });
+    if (outcomes === null) return txid;
+    if (outcomes.some((outcome) => outcome.kind === "unknown")) {
+      if (await this._knows(txid)) return txid;
+      throw new BroadcastOutcomeUnknown(txid);
+    }
+    const lines = outcomes.map((outcome) => (outcome.kind === "accepted" ? "" : outcome.line));
+    throw new Error(`Broadcast failed on all ${this.servers.length} servers:\n${lines.join("\n")}`);
   }
 
-  private async _broadcastTo(url: string, rawTxHex: string): Promise<string> {
+  /** Whether a server has the transaction, in its mempool or in a block; false when none can say. */
+  private async _knows(txid: string): Promise<boolean> {
+    try {
+      return typeof (await this.call("blockchain.transaction.get", [txid, false])) === "string";
+    } catch {
+      return false;
+    }
+  }
+
+  private async _broadcastTo(url: string, rawTxHex: string, txid: string): Promise<BroadcastOutcome> {
     const id = Number(BigInt(Math.trunc(this.clock.nowMs() * 1000)) & 0x7fffffffn);
     let settleAnswer:
       | ((outcome: { ok: true; result: unknown } | { ok: false; error: Error }) => void)
       | null = null;
-    const answer = new Promise<string>((resolve, reject) => {
+    const answer = new Promise<{ ok: true; result: unknown } | { ok: false; error: Error }>((resolve) => {
       settleAnswer = (outcome) => {
         settleAnswer = null;
-        if (!outcome.ok) reject(outcome.error);
-        else if (typeof outcome.result === "string") resolve(outcome.result);
-        else reject(new TypeError("Broadcast reply is not a transaction id"));
+        resolve(outcome);
       };
     });
+    let sent = false;
     const connection = this.sockets.open(url, {
       onMessage: (text) => {
         const parsed = parseReply(text, this.maxFrameChars);
         if (parsed !== null && parsed.id === id) settleAnswer?.(settle(parsed.reply));
       },
-      onClose: () => {},
+      onClose: () =>
+        settleAnswer?.({ ok: false, error: new ConnectionClosed("Connection closed without a reply") }),
     });
     try {
       await withTimeLimit(
         this.clock,
-        BROADCAST_HANDSHAKE_LIMIT_MS,
+        HANDSHAKE_LIMIT_MS,
         connection.opened,
         "Connection timed out after 5 s",
       );
       connection.send(requestFrame("blockchain.transaction.broadcast", [rawTxHex], id));
-      return await withTimeLimit(this.clock, BROADCAST_REPLY_LIMIT_MS, answer, "No reply within 12 s");
+      sent = true;
+      const reply = await withTimeLimit(this.clock, BROADCAST_REPLY_LIMIT_MS, answer, "No reply within 12 s");
+      if (reply.ok) {
+        if (reply.result === txid) return { kind: "accepted" };
+        return { kind: "refused", line: `${url}: answered with another transaction id` };
+      }
+      if (reply.error instanceof ConnectionClosed)
+        return { kind: "unknown", line: `${url}: ${reply.error.message}` };
+      if (ALREADY_KNOWN.test(reply.error.message)) return { kind: "accepted" };
+      return { kind: "refused", line: `${url}: ${errorText(reply.error)}` };
+    } catch (error) {
+      // Not sent (no connection) is a plain refusal; sent and unanswered may have been taken.
+      return { kind: sent ? "unknown" : "refused", line: `${url}: ${errorText(error)}` };
     } finally {
       settleAnswer = null;
       connection.close();

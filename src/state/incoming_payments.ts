@@ -7,9 +7,15 @@ import { errorText } from "../models/errors";
 import { isJsonObject, type JsonObject } from "../models/json";
 import type { HistoryRecord } from "../models/records";
 import type { Platform } from "../platform/platform";
+import {
+  outputAddresses,
+  outputsOf,
+  satsOfBch,
+  type TransactionSource,
+  walletInputSats,
+} from "./wallet_inputs";
 
 export const SEEN_TXIDS_KEY = "orwn_seen_txids";
-const SATS_PER_BCH = 100_000_000;
 
 /** What one incoming transaction brought the wallet. */
 export type IncomingPayment =
@@ -17,28 +23,13 @@ export type IncomingPayment =
   /** The first token category paid to the wallet: its fungible amount and NFT count. */
   | { kind: "token"; txid: string; category: string; ftAmount: bigint; nftCount: number };
 
-interface TransactionSource {
-  getTransaction(txid: string): Promise<JsonObject>;
-}
-
-/** The addresses an output of a verbose transaction pays. */
-const outputAddresses = (output: JsonObject): string[] => {
-  const script = isJsonObject(output.scriptPubKey) ? output.scriptPubKey : {};
-  if (Array.isArray(script.addresses))
-    return script.addresses.filter((a): a is string => typeof a === "string");
-  return typeof script.address === "string" ? [script.address] : [];
-};
-
-const outputsOf = (transaction: JsonObject): JsonObject[] =>
-  Array.isArray(transaction.vout) ? transaction.vout.filter(isJsonObject) : [];
-
 /** What the transaction pays to the address: satoshis, and tokens by category in output order. */
 const paidTo = (transaction: JsonObject, address: string) => {
   let sats = 0;
   const tokens = new Map<string, { ftAmount: bigint; nftCount: number }>();
   for (const output of outputsOf(transaction)) {
     if (!outputAddresses(output).includes(address)) continue;
-    if (typeof output.value === "number") sats += Math.round(output.value * SATS_PER_BCH);
+    if (typeof output.value === "number") sats += satsOfBch(output.value);
     const token = output.tokenData;
     if (!isJsonObject(token) || typeof token.category !== "string") continue;
     const entry = tokens.get(token.category) ?? { ftAmount: 0n, nftCount: 0 };
@@ -97,14 +88,7 @@ export class IncomingPaymentWatcher {
     walletTxids: Set<string>,
   ): Promise<IncomingPayment | null> {
     const transaction = await this.transactions.getTransaction(txid);
-    const inputs = Array.isArray(transaction.vin) ? transaction.vin.filter(isJsonObject) : [];
-    // A coin the wallet spends was paid to it by a transaction of its own history.
-    for (const input of inputs) {
-      if (typeof input.txid !== "string" || !walletTxids.has(input.txid) || typeof input.vout !== "number")
-        continue;
-      const spent = outputsOf(await this.transactions.getTransaction(input.txid))[input.vout];
-      if (spent && outputAddresses(spent).includes(address)) return null;
-    }
+    if ((await walletInputSats(transaction, address, walletTxids, this.transactions)) > 0) return null;
     const { sats, tokens } = paidTo(transaction, address);
     const [first] = tokens;
     if (first) return { kind: "token", txid, category: first[0], ...first[1] };

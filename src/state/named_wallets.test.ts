@@ -215,6 +215,7 @@ describe("against the sandbox chain", () => {
       await provider.generateNewNamedWallet("Agent");
       const agent = provider.namedWallets[0]!.address;
       await provider.sendBch(agent, 100_000);
+      await provider.refreshAll();
       const mainFigures = () => [provider.core.balance, provider.core.history, provider.mainTokens];
       const mainBefore = mainFigures();
       expect(provider.core.balance.total).toBe(FAUCET_TOTAL - 100_452);
@@ -231,6 +232,7 @@ describe("against the sandbox chain", () => {
       expect(mainFigures()).toEqual(mainBefore);
 
       const txid = await provider.sendFromActive(OTHER, 30_000);
+      await provider._refreshActiveWalletData();
       expect(sandbox.chain.history(OTHER).map((entry) => entry.tx_hash)).toEqual([txid]);
       expect(sandbox.chain.balance(OTHER).unconfirmed).toBe(30_000);
       expect(provider.activeBalanceSats).toBe(100_000 - 30_452);

@@ -48,6 +48,8 @@ describe("paying from the main wallet", () => {
     const before = wallet.activeBalanceSats;
     const txid = await wallet.sendBch(OTHER, 10_000);
     expect(txid).toMatch(/^[0-9a-f]{64}$/);
+    // The refresh after the payment runs on its own; this one waits for the figures it brings.
+    await wallet.refreshAll();
     // One input of 50,000,000 covers it: fee 452, change back to the wallet.
     expect(wallet.core.balance.total).toBe(before - 10_452);
     expect(wallet.core.history.map((entry) => entry.txid)).toContain(txid);
@@ -69,6 +71,24 @@ describe("paying from the main wallet", () => {
     expect(message.split("\n")[0]).toBe("Broadcast failed on all 4 servers:");
     expect(message).toContain("txn-mempool-conflict");
     expect(sandbox.chain.mempoolSize).toBe(1);
+  });
+
+  it("pays from a wallet of 2,000 small coins with its two large ones, at standard size", async () => {
+    sandbox.chain.fund(Array.from({ length: 2_000 }, () => ({ address: MAIN, valueSats: 10_000 })));
+    const txid = await wallet.sendBch(OTHER, 50_000_000);
+    const raw = sandbox.chain.rawTransaction(txid)!;
+    // The 0.5 and the 0.25 BCH coins: two inputs, whatever the order the server lists them in.
+    expect(raw.length / 2).toBeLessThan(500);
+    expect(sandbox.chain.balance(OTHER).unconfirmed).toBe(50_000_000);
+  });
+
+  it("refuses, before signing, a payment that would need more coins than a transaction can carry", async () => {
+    sandbox.chain.fund(Array.from({ length: 2_000 }, () => ({ address: MAIN, valueSats: 10_000 })));
+    const small = (await wallet.fulcrum.getUtxos(MAIN)).filter((utxo) => utxo.value === 10_000);
+    expect(await failure(wallet.core.send(15_000_000, OTHER, small))).toBe(
+      "Exception: This payment needs 1546 coins, more than one transaction can carry. Send a smaller amount, or first send a part of the balance to yourself to combine coins.",
+    );
+    expect(sandbox.chain.mempoolSize).toBe(0);
   });
 
   it("pays several recipients in one transaction", async () => {
@@ -96,6 +116,7 @@ describe("paying from the active wallet", () => {
     const stored = storedBesidesSeen();
 
     await wallet.sendFromActive(OTHER, 10_000);
+    await wallet._refreshActiveWalletData();
     expect(wallet.namedBalance.total).toBe(40_000 - 10_452);
     expect(sandbox.chain.balance(OTHER).unconfirmed).toBe(10_000);
     expect(storedBesidesSeen()).toEqual(stored);
@@ -126,6 +147,7 @@ describe("paying from the active wallet", () => {
     wallet.activeIndex = 0;
     const request = { kind: "fungible", category: FAUCET_FUNGIBLE_CATEGORY, amountText: "400" } as const;
     await wallet.sendTokenFromActive(request, tokenAddressOf(OTHER));
+    await wallet._refreshActiveWalletData();
     const held = (address: string) =>
       sandbox.chain
         .unspent(address)

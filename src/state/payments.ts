@@ -4,6 +4,7 @@ import { AppException, errorText } from "../models/errors";
 import type { UtxoRecord } from "../models/records";
 import type { TokenSendRequest } from "../services/wallet_core/token_payments";
 import { WalletCore } from "../services/wallet_core/wallet_core";
+import { paymentKey } from "./payment_attempts";
 import type { WalletProvider } from "./wallet_provider";
 
 const mainAddress = (provider: WalletProvider): string => {
@@ -13,32 +14,39 @@ const mainAddress = (provider: WalletProvider): string => {
 };
 
 /**
- * Pays from the main wallet with the given builder, marks it claimed and refreshes. The builder gets
- * the plain outputs, or every output with its tokens when `withTokens`.
+ * Pays from the main wallet with the given builder and marks it claimed; the txid once a server has
+ * taken the transaction. The refresh that follows runs on its own, so a slow server cannot turn a
+ * payment that went out into a reported failure. The builder gets the plain outputs, or every
+ * output with its tokens when `withTokens`. `what` names the payment (see `PaymentAttempts`).
  */
 const payFromMain = async (
   provider: WalletProvider,
+  what: unknown,
   build: (utxos: UtxoRecord[]) => Promise<string>,
   { withTokens = false } = {},
 ): Promise<string> => {
   const address = mainAddress(provider);
-  const utxos = await (withTokens
-    ? provider.fulcrum.getAllUtxos(address)
-    : provider.fulcrum.getUtxos(address));
-  const txid = await provider.fulcrum.broadcast(await build(utxos));
+  const txid = await provider._paymentAttempts.pay(
+    paymentKey(address, what),
+    async () =>
+      build(await (withTokens ? provider.fulcrum.getAllUtxos(address) : provider.fulcrum.getUtxos(address))),
+    (raw) => provider.fulcrum.broadcast(raw),
+  );
   // The payment is out: what follows must not report it as failed, or the user might pay twice.
   await provider.core
     .claim()
     .catch((error: unknown) => provider._log(`claim after payment failed: ${errorText(error)}`));
-  await provider.refreshAll();
+  void provider.refreshAll();
   return txid;
 };
 
 export const sendBch = (provider: WalletProvider, toAddress: string, amountSats: number): Promise<string> =>
-  payFromMain(provider, (utxos) => provider.core.send(amountSats, toAddress, utxos));
+  payFromMain(provider, { toAddress, amountSats }, (utxos) =>
+    provider.core.send(amountSats, toAddress, utxos),
+  );
 
 export const sendMultiOutput = (provider: WalletProvider, outputs: readonly unknown[]): Promise<string> =>
-  payFromMain(provider, (utxos) => provider.core.sendMultiOutput(outputs, utxos));
+  payFromMain(provider, { outputs }, (utxos) => provider.core.sendMultiOutput(outputs, utxos));
 
 /** The named wallet that is active, with a temporary core holding its keys; nothing is stored. */
 const namedSigner = async (provider: WalletProvider, index: number) => {
@@ -51,35 +59,49 @@ const namedSigner = async (provider: WalletProvider, index: number) => {
   return { signer, address: wallet.address };
 };
 
-export const sendFromActive = async (
+/** Pays from the active named wallet: signed by a temporary core, then the figures refreshed on their own. */
+const payFromNamed = async (
+  provider: WalletProvider,
+  index: number,
+  what: unknown,
+  build: (signer: WalletCore, address: string) => Promise<string>,
+): Promise<string> => {
+  const { signer, address } = await namedSigner(provider, index);
+  const txid = await provider._paymentAttempts.pay(
+    paymentKey(address, what),
+    () => build(signer, address),
+    (raw) => provider.fulcrum.broadcast(raw),
+  );
+  void provider._refreshActiveWalletData();
+  return txid;
+};
+
+export const sendFromActive = (
   provider: WalletProvider,
   toAddress: string,
   amountSats: number,
 ): Promise<string> => {
   if (provider.activeIndex === null) return sendBch(provider, toAddress, amountSats);
-  const { signer, address } = await namedSigner(provider, provider.activeIndex);
-  const raw = await signer.send(amountSats, toAddress, await provider.fulcrum.getUtxos(address));
-  const txid = await provider.fulcrum.broadcast(raw);
-  await provider._refreshActiveWalletData();
-  return txid;
+  return payFromNamed(provider, provider.activeIndex, { toAddress, amountSats }, async (signer, address) =>
+    signer.send(amountSats, toAddress, await provider.fulcrum.getUtxos(address)),
+  );
 };
 
 /**
  * Sends a token from the active wallet (main or named, not watch-only): every output of its address
  * is read with its tokens, the token builder signs, the result is broadcast and the figures refreshed.
  */
-export const sendTokenFromActive = async (
+export const sendTokenFromActive = (
   provider: WalletProvider,
   request: TokenSendRequest,
   toAddress: string,
 ): Promise<string> => {
+  const what = { token: request, toAddress };
   if (provider.activeIndex === null)
-    return payFromMain(provider, (utxos) => provider.core.sendToken(request, toAddress, utxos), {
+    return payFromMain(provider, what, (utxos) => provider.core.sendToken(request, toAddress, utxos), {
       withTokens: true,
     });
-  const { signer, address } = await namedSigner(provider, provider.activeIndex);
-  const raw = await signer.sendToken(request, toAddress, await provider.fulcrum.getAllUtxos(address));
-  const txid = await provider.fulcrum.broadcast(raw);
-  await provider._refreshActiveWalletData();
-  return txid;
+  return payFromNamed(provider, provider.activeIndex, what, async (signer, address) =>
+    signer.sendToken(request, toAddress, await provider.fulcrum.getAllUtxos(address)),
+  );
 };

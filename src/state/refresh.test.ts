@@ -190,6 +190,18 @@ describe("transaction detail", () => {
     expect(sandbox.electrum.stats.requests.get("blockchain.transaction.get")).toBe(requests);
   });
 
+  it("reads a payment the wallet made as sent, with what left it net of change, fee included", async () => {
+    fundFromFaucet(sandbox.chain, MAIN);
+    const wallet = await startProvider();
+    const txid = await wallet.sendBch(OTHER, 10_000);
+    await wallet.refreshAll();
+    await wallet.loadTxDetail(txid);
+    expect(wallet.txDetail(txid)).toMatchObject({ direction: "sent", amountSats: 10_452 });
+    const [funding] = wallet.activeHistory.filter((entry) => entry.txid !== txid);
+    await wallet.loadTxDetail(funding!.txid);
+    expect(wallet.txDetail(funding!.txid)).toMatchObject({ direction: "received" });
+  });
+
   it("logs a failed fetch and caches nothing", async () => {
     const wallet = await startProvider();
     const missing = "ab".repeat(32);
@@ -219,10 +231,31 @@ describe("transaction detail", () => {
       amount: 50_000_000,
     },
     {
-      case: "only other addresses",
+      case: "only other addresses, and none of the wallet's coins",
       vout: [out(0.1, [OTHER]), out(0.00000001, [OTHER])],
+      direction: "received",
+      amount: 0,
+    },
+    {
+      case: "a payment of 10,000 from a coin of 0.5 BCH, its change back",
+      vout: [out(0.0001, [OTHER]), out(0.49989548, [MAIN])],
+      from: 50_000_000,
       direction: "sent",
-      amount: 10_000_001,
+      amount: 10_452,
+    },
+    {
+      case: "a payment to the wallet itself: only the fee leaves",
+      vout: [out(0.000997, [MAIN])],
+      from: 100_000,
+      direction: "sent",
+      amount: 300,
+    },
+    {
+      case: "a transaction that spends a coin and brings more back",
+      vout: [out(0.002, [MAIN])],
+      from: 100_000,
+      direction: "received",
+      amount: 100_000,
     },
     {
       case: "change larger than the payment",
@@ -238,8 +271,8 @@ describe("transaction detail", () => {
     },
     { case: "no outputs", vout: [], direction: "received", amount: 0 },
     { case: "an output without a value", vout: [out(undefined, [OTHER])], direction: "received", amount: 0 },
-  ])("$case", ({ vout, direction, amount }) => {
-    expect(describeTransaction({ vout }, MAIN)).toMatchObject({ direction, amountSats: amount });
+  ])("$case", ({ vout, from = 0, direction, amount }) => {
+    expect(describeTransaction({ vout }, MAIN, from)).toMatchObject({ direction, amountSats: amount });
   });
 
   it("rounds BCH to the nearest satoshi rather than truncating", () => {

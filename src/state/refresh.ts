@@ -3,10 +3,26 @@
 import { errorText } from "../models/errors";
 import { isJsonObject, type JsonObject } from "../models/json";
 import { type HistoryRecord, type TxDetailMap, zeroBalance } from "../models/records";
+import { outputAddresses, satsOfBch, walletInputSats } from "./wallet_inputs";
 import type { WalletProvider } from "./wallet_provider";
 
 export const BALANCE_POLL_PERIOD_MS = 15_000;
-const SATS_PER_BCH = 100_000_000;
+/** Figures older than two refresh periods are said to be out of date. */
+export const STALE_FIGURES_MS = 2 * BALANCE_POLL_PERIOD_MS;
+
+/** Notes that the active wallet's figures were just read. */
+const figuresRead = (provider: WalletProvider): void => {
+  provider.figuresReadAtMs = provider.platform.clock.nowMs();
+};
+
+/** Whether the figures on screen are out of date; notifies when that changes. */
+const checkFiguresAge = (provider: WalletProvider): void => {
+  const readAt = provider.figuresReadAtMs;
+  const stale = readAt !== null && provider.platform.clock.nowMs() - readAt > STALE_FIGURES_MS;
+  if (stale === provider.figuresStale) return;
+  provider.figuresStale = stale;
+  provider.notify();
+};
 
 /** Runs one refresh step; its failure is logged (giving null) and the next step still runs. */
 const step = async <T>(
@@ -40,6 +56,7 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
         const balance = await fulcrum.getBalance(address);
         if (!stillMain()) return;
         core.balance = balance;
+        if (provider.activeIsMain) figuresRead(provider);
         if ((balance.total ?? 0) > 0) await core.claim();
         provider.notify();
       });
@@ -79,6 +96,7 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
     provider.serversUnreachable = true;
     provider.notify();
   }
+  checkFiguresAge(provider);
 };
 
 export const refreshActiveWalletData = async (provider: WalletProvider): Promise<void> => {
@@ -89,8 +107,12 @@ export const refreshActiveWalletData = async (provider: WalletProvider): Promise
   try {
     await fulcrum.connect();
     let historyRead = true;
+    let balanceRead = true;
     const [balance, history, tokens] = await Promise.all([
-      fulcrum.getBalance(wallet.address).catch(() => zeroBalance()),
+      fulcrum.getBalance(wallet.address).catch(() => {
+        balanceRead = false;
+        return zeroBalance();
+      }),
       fulcrum.getHistory(wallet.address).catch(() => {
         historyRead = false;
         return [];
@@ -103,6 +125,7 @@ export const refreshActiveWalletData = async (provider: WalletProvider): Promise
     provider.namedBalance = balance;
     provider.namedHistory = history;
     provider.namedTokens = tokens;
+    if (balanceRead) figuresRead(provider);
     provider.notify();
     // An empty list that stands for a failed request is not the wallet's history.
     if (historyRead) await provider.incomingPayments.check(wallet.address, history);
@@ -120,9 +143,6 @@ export const startBalancePolling = (provider: WalletProvider): void => {
   });
 };
 
-/** Satoshis of a BCH amount, rounded to the nearest, halves away from zero. */
-const satsOf = (bch: number): number => Math.sign(bch) * Math.round(Math.abs(bch) * SATS_PER_BCH);
-
 const optionalNumber = (value: unknown, name: string): number | null => {
   if (value === undefined || value === null) return null;
   if (typeof value !== "number") throw new TypeError(`"${name}" is not a number`);
@@ -135,31 +155,29 @@ const optionalInteger = (value: unknown, name: string): number | null => {
   return number;
 };
 
-/** Direction and amount of a verbose transaction as seen from `reference`, judged by its outputs alone. */
-export const describeTransaction = (tx: JsonObject, reference: string): TxDetailMap => {
+/**
+ * Direction and amount of a verbose transaction as seen from the wallet at `reference`, from the
+ * wallet's own net change: what its outputs pay the wallet less `fromWalletSats`, the wallet's own
+ * coins it spends. A payment reads as sent with the amount that left, net of change and with the
+ * fee; anything that adds to the wallet reads as received.
+ */
+export const describeTransaction = (tx: JsonObject, reference: string, fromWalletSats = 0): TxDetailMap => {
   const outputs = tx.vout === undefined || tx.vout === null ? [] : tx.vout;
   if (!Array.isArray(outputs)) throw new TypeError('"vout" is not a list');
   let toMe = 0;
-  let toOthers = 0;
   for (const output of outputs) {
     if (!isJsonObject(output)) throw new TypeError("an output is not an object");
     const script =
       output.scriptPubKey === undefined || output.scriptPubKey === null ? {} : output.scriptPubKey;
     if (!isJsonObject(script)) throw new TypeError('"scriptPubKey" is not an object');
-    if ((script.type ?? "") === "nulldata") continue;
-    const addresses = Array.isArray(script.addresses)
-      ? script.addresses
-      : typeof script.address === "string"
-        ? [script.address]
-        : [];
-    const sats = satsOf(optionalNumber(output.value, "value") ?? 0);
-    if (addresses.includes(reference)) toMe += sats;
-    else toOthers += sats;
+    const sats = satsOfBch(optionalNumber(output.value, "value") ?? 0);
+    if (outputAddresses(output).includes(reference)) toMe += sats;
   }
-  const sent = toMe < toOthers;
+  const net = toMe - fromWalletSats;
+  const sent = net < 0 || (net === 0 && fromWalletSats > 0);
   return {
     direction: sent ? "sent" : "received",
-    amountSats: sent ? toOthers : toMe,
+    amountSats: Math.abs(net),
     time: optionalInteger(tx.time, "time"),
     fee: optionalNumber(tx.fee, "fee"),
     size: optionalInteger(tx.size, "size"),
@@ -167,12 +185,23 @@ export const describeTransaction = (tx: JsonObject, reference: string): TxDetail
   };
 };
 
+/** The cache key of a transaction's detail as one wallet sees it. */
+export const txDetailKey = (address: string, txid: string): string => `${address} ${txid}`;
+
+/**
+ * Fetches the transaction and describes it for the active wallet, looking up the funding
+ * transactions of the inputs that may be the wallet's. Kept for the run. Never fails.
+ */
 export const loadTxDetail = async (provider: WalletProvider, txid: string): Promise<void> => {
-  if (provider._txDetails.has(txid)) return;
+  const address = provider.activeAddress ?? "";
+  const key = txDetailKey(address, txid);
+  if (provider._txDetails.has(key)) return;
   try {
     await provider.fulcrum.connect();
     const tx = await provider.fulcrum.getTransaction(txid);
-    provider._txDetails.set(txid, describeTransaction(tx, provider.core.address ?? ""));
+    const walletTxids = new Set(provider.activeHistory.map((entry) => entry.txid));
+    const fromWallet = await walletInputSats(tx, address, walletTxids, provider.fulcrum);
+    provider._txDetails.set(key, describeTransaction(tx, address, fromWallet));
     provider.notify();
   } catch (error) {
     provider._log(`loadTxDetail ${txid}: ${errorText(error)}`);

@@ -50,6 +50,7 @@ import {
   switchToMain,
   switchToNamedWallet,
 } from "./named_wallets";
+import { PaymentAttempts } from "./payment_attempts";
 import { sendBch, sendFromActive, sendMultiOutput, sendTokenFromActive } from "./payments";
 import {
   changePin,
@@ -60,7 +61,13 @@ import {
   toggleHideBalance,
   unlockWithPin,
 } from "./pin_lock";
-import { loadTxDetail, refreshActiveWalletData, refreshAll, startBalancePolling } from "./refresh";
+import {
+  loadTxDetail,
+  refreshActiveWalletData,
+  refreshAll,
+  startBalancePolling,
+  txDetailKey,
+} from "./refresh";
 
 /** Where the outside services live; the sandbox build hands in loopback addresses. */
 export interface Endpoints {
@@ -123,6 +130,8 @@ export class WalletProvider extends ChangeNotifier {
   onSigningRequest: ((read: ReadSigningRequest) => Promise<boolean>) | null = null;
   /** Set by the shell: asks the person before a pairing signs its challenge; true approves. */
   onPairingRequest: ((prompt: PairingPrompt) => Promise<boolean>) | null = null;
+  /** Payments being made, and those whose broadcast no server confirmed, by what they pay. */
+  readonly _paymentAttempts = new PaymentAttempts();
   /** Requests already answered ("session id/request id"): a repeat is never carried out again. */
   readonly _answeredRequests = new Set<string>();
   /** A request poll is still waiting for the relay; no second one starts meanwhile. */
@@ -133,6 +142,10 @@ export class WalletProvider extends ChangeNotifier {
    * say so. Cleared by the next refresh that connects.
    */
   serversUnreachable = false;
+  /** When the active wallet's balance was last read; null before the first read. */
+  figuresReadAtMs: number | null = null;
+  /** The figures on screen are older than two refresh periods (the servers are slow or silent). */
+  figuresStale = false;
 
   /** Payments and PIN moves in flight, and open pages holding a half-done one (see `holdBusy`). */
   private _busyHolds = 0;
@@ -233,7 +246,7 @@ export class WalletProvider extends ChangeNotifier {
   }
 
   txDetail(txid: string): TxDetailMap | null {
-    return this._txDetails.get(txid) ?? null;
+    return this._txDetails.get(txDetailKey(this.activeAddress ?? "", txid)) ?? null;
   }
 
   /** Reads the named wallets and four settings; stops at the first value it cannot use. Never fails. */

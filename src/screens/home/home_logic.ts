@@ -37,3 +37,10 @@ export const scanRoute = (scanned: string): ScanRoute => {
 /** The 12 words of a phrase, numbered, for the backup grid (split at single blanks). */
 export const numberedWords = (phrase: string): { n: number; word: string }[] =>
   phrase.split(" ").map((word, i) => ({ n: i + 1, word }));
+
+/** What the home screen says when its figures are older than two refreshes: how old they are. */
+export const staleFiguresText = (ageMs: number): string => {
+  const seconds = Math.max(0, Math.floor(ageMs / 1000));
+  const age = seconds < 120 ? `${seconds} s` : `${Math.floor(seconds / 60)} min`;
+  return `Figures from ${age} ago: the Bitcoin Cash servers are slow to answer.`;
+};

@@ -5,8 +5,12 @@ import { scannedRecipient } from "./send_logic";
 
 export const SEND_LIMIT_MS = 30_000;
 const NOTICE_MS = 2_000;
+/**
+ * Shown when the payment took longer than the sheet waits. It may still go out, so the text points
+ * to Activity; sending the same payment again finishes this one and never pays twice.
+ */
 export const SEND_TIMED_OUT =
-  "Send timed out after 30s. Likely cause: wallet can't reach a Fulcrum server. Pull-to-refresh the home screen, then retry. If it keeps failing, restart the app — the Fulcrum endpoint list will reconnect.";
+  "No answer from the Bitcoin Cash servers within 30 s. The payment may still go through: check Activity before you send again. Sending the same payment again finishes this one; it never pays twice.";
 
 export const sentNotice = (txid: string): void => {
   toast(`Sent! TX: ${txid.slice(0, 12)}...`);

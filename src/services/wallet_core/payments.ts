@@ -1,5 +1,5 @@
-// The wallet's payment builders: input selection in list order, the fee formulas, the change rule,
-// BIP69 ordering where it applies, and one signature per input. They never touch the network.
+// The wallet's payment builders: input selection (largest coins first), the fee formulas, the change
+// rule, BIP69 ordering where it applies, and one signature per input. They never touch the network.
 import { hexToBin, type Output, type Transaction } from "@bitauth/libauth";
 import { AppException, StateError } from "../../models/errors";
 import { isJsonObject } from "../../models/json";
@@ -12,6 +12,8 @@ const P2PKH_INPUT_BYTES = 148;
 const P2PKH_OUTPUT_BYTES = 34;
 const FIXED_BYTES = 10;
 const OP_RETURN_BASE_FEE_SATS = 260;
+/** Nodes relay no transaction larger than this. */
+export const MAX_STANDARD_TX_BYTES = 100_000;
 
 /** Fee rates offered to the user; the builders pay the rate of `regular`. */
 export enum FeeTier {
@@ -73,21 +75,37 @@ interface Selection {
 }
 
 /**
- * Takes outputs in list order until they cover the amount and the fee for the inputs taken so far.
- * Returns null when the list runs out first, with the figures of the whole list for the message.
+ * Takes the largest outputs first until they cover the amount and the fee for the inputs taken so
+ * far, so a payment needs as few inputs as the coins allow (ties in txid and output order, so the
+ * choice does not depend on the server's list order). Returns null when the coins run out first,
+ * with the figures of all of them for the message.
  */
 const selectInputs = (
   utxos: SpendableUtxo[],
   amountSats: number,
   feeFor: (inputCount: number) => number,
 ): { selection: Selection | null; sum: number } => {
+  const largestFirst = [...utxos].sort(
+    (a, b) => b.value - a.value || (a.txid < b.txid ? -1 : a.txid > b.txid ? 1 : a.vout - b.vout),
+  );
   let sum = 0;
-  for (const [index, utxo] of utxos.entries()) {
+  for (const [index, utxo] of largestFirst.entries()) {
     sum += utxo.value;
     const fee = feeFor(index + 1);
-    if (sum >= amountSats + fee) return { selection: { inputs: utxos.slice(0, index + 1), sum, fee }, sum };
+    if (sum >= amountSats + fee)
+      return { selection: { inputs: largestFirst.slice(0, index + 1), sum, fee }, sum };
   }
   return { selection: null, sum };
+};
+
+/** Refuses, before anything is signed, a payment whose transaction no node would relay. */
+export const requireStandardSize = (inputCount: number, outputsBytes: number): void => {
+  const bytes = FIXED_BYTES + P2PKH_INPUT_BYTES * inputCount + outputsBytes;
+  if (bytes > MAX_STANDARD_TX_BYTES) {
+    throw new AppException(
+      `This payment needs ${inputCount} coins, more than one transaction can carry. Send a smaller amount, or first send a part of the balance to yourself to combine coins.`,
+    );
+  }
 };
 
 const compareBytes = (a: Uint8Array, b: Uint8Array): number => {
@@ -124,6 +142,10 @@ const buildAndSign = (
   const ordered = sortOutputs
     ? [...outputs].sort((a, b) => a.valueSats - b.valueSats || compareBytes(a.lockingScript, b.lockingScript))
     : outputs;
+  requireStandardSize(
+    inputs.length,
+    ordered.reduce((bytes, output) => bytes + 9 + output.lockingScript.length, 0),
+  );
   const paid = ordered.reduce((sum, output) => sum + output.valueSats, 0);
   const inTotal = inputs.reduce((sum, input) => sum + input.value, 0);
   // By construction the inputs cover the outputs; what is left is the fee.

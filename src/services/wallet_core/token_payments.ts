@@ -1,6 +1,6 @@
 // The wallet's token payment builder: sends part or all of one fungible token, or one NFT as it
 // stands, to a token-aware address. BCH for the token outputs and the fee comes from the token
-// inputs' own satoshis and then plain outputs in list order; token change goes back to the wallet.
+// inputs' own satoshis and then plain outputs, largest first; token change goes back to the wallet.
 // No token is ever burned: before anything is signed, every category's fungible total and NFTs
 // must leave the transaction exactly as they entered it.
 import {
@@ -14,7 +14,7 @@ import {
 import { AppException, StateError } from "../../models/errors";
 import { isJsonObject } from "../../models/json";
 import { lockingScriptOf, resolveTokenAddress } from "./address";
-import { DUST_LIMIT_SATS, FeeTier, feeTierInfo, readUtxos } from "./payments";
+import { DUST_LIMIT_SATS, FeeTier, feeTierInfo, readUtxos, requireStandardSize } from "./payments";
 import { type SigningKey, signP2pkhInputs } from "./signing";
 
 const FEE_RATE_SATS_PER_BYTE = feeTierInfo[FeeTier.regular].satsPerByte;
@@ -167,7 +167,8 @@ export const buildTokenSend = (
   const recipient = lockingScriptOf(resolveTokenAddress(toAddress));
   const walletOutputs = readWalletOutputs(utxoRecords);
   const legs = tokenLegs(request, walletOutputs, recipient, key.lockingScript);
-  const plain = walletOutputs.filter(({ token }) => token === null);
+  // The largest plain coins first, so the fee takes as few inputs as it can.
+  const plain = walletOutputs.filter(({ token }) => token === null).sort((a, b) => b.valueSats - a.valueSats);
 
   const outputBytes = legs.outputs.reduce((sum, output) => sum + encodeTransactionOutput(output).length, 0);
   // A change output is always counted, as in the BCH payments.
@@ -185,6 +186,7 @@ export const buildTokenSend = (
   const fee = feeFor(inputs.length);
   if (inSats < tokenOutSats + fee)
     throw new AppException(`Insufficient funds for the fee: have ${inSats} sats, need ${tokenOutSats + fee}`);
+  requireStandardSize(inputs.length, outputBytes + P2PKH_OUTPUT_BYTES);
   const change = inSats - tokenOutSats - fee;
   const outputs =
     change > DUST_LIMIT_SATS
