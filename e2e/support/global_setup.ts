@@ -13,6 +13,8 @@ declare module "vitest" {
     appUrl: string;
     /** The real build, as npm start serves it. */
     realAppUrl: string;
+    /** The folder of the sandbox build, for journeys that run a sandbox of their own. */
+    sandboxAppDir: string;
   }
 }
 
@@ -33,6 +35,7 @@ export default async function setup(project: TestProject) {
   const realPort = await listenOnLoopback(realServer, 0);
   project.provide("appUrl", `${sandbox.url}/`);
   project.provide("realAppUrl", `http://127.0.0.1:${realPort}/`);
+  project.provide("sandboxAppDir", join(scratch, "sandbox"));
   return async () => {
     await sandbox.close();
     realServer.close();

@@ -1,0 +1,124 @@
+// Paying while the Bitcoin Cash servers misbehave, in a sandbox of this journey's own whose servers
+// it scripts: the chain says how many payments were made, the sheet what the person is told.
+import { readFile } from "node:fs/promises";
+import { parse } from "csv-parse/sync";
+import { afterAll, beforeAll, beforeEach, expect, inject, it } from "vitest";
+import { type Sandbox, startSandbox } from "../sandbox/sandbox_server";
+import { sharedChromium } from "./support/browser_suite";
+import { WalletPage } from "./support/wallet_page";
+
+const browser = sharedChromium();
+const PAYEE = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
+const BROADCAST = "blockchain.transaction.broadcast";
+
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ appDir: inject("sandboxAppDir"), faucet: true });
+});
+
+afterAll(async () => {
+  await sandbox?.close();
+});
+
+beforeEach(() => {
+  for (const faults of sandbox.electrum.faults)
+    for (const key of Object.keys(faults)) delete faults[key as keyof typeof faults];
+});
+
+const payments = () => sandbox.chain.history(PAYEE).length;
+
+/** Opens a fresh wallet on this sandbox and waits for its faucet funds. */
+const openWallet = async () => {
+  const context = await browser().newContext({
+    viewport: { width: 390, height: 844 },
+    acceptDownloads: true,
+  });
+  const wallet = await WalletPage.open(context, `${sandbox.url}/`);
+  await wallet.fundedBalanceBch();
+  return { context, wallet, page: wallet.page };
+};
+
+/** Fills the Send sheet with 10,000 sats to the payee and taps Send BCH. */
+const pay = async (page: WalletPage["page"]) => {
+  await page.getByRole("button", { name: "Send", exact: true }).click();
+  await page.getByLabel("TO ADDRESS").fill(PAYEE);
+  await page.getByRole("button", { name: "USD  →  SATS" }).click();
+  await page.getByLabel("AMOUNT").fill("10000");
+  await page.getByRole("button", { name: "Send BCH" }).click();
+};
+
+it("reports a payment as sent when the servers' replies are lost, and lists it as outgoing", async () => {
+  const { context, wallet, page } = await openWallet();
+  for (const faults of sandbox.electrum.faults) faults.loseRepliesTo = [BROADCAST];
+  await pay(page);
+  // No server answered the broadcast; asked for the transaction by its id, one knows it.
+  await page.getByText(/^Sent! TX: [0-9a-f]{12}\.\.\.$/u).waitFor({ timeout: 30_000 });
+  expect(payments()).toBe(1);
+
+  for (const faults of sandbox.electrum.faults) faults.loseRepliesTo = [];
+  const header = page.getByRole("button", { name: /^Activity/u });
+  await header.filter({ hasText: "2 transactions" }).waitFor();
+  await header.click();
+  const rows = page.getByTestId("tx-row");
+  // What left the wallet: 10,000 sats and the fee, not the change that came back.
+  await rows.filter({ hasText: "\u22120.00010452 BCH" }).waitFor();
+  await rows.filter({ hasText: "+0.85003 BCH" }).waitFor();
+  await page.getByRole("button", { name: "All · Newest first" }).click();
+  const sheet = page.getByRole("dialog");
+  await sheet.getByRole("button", { name: /^Outgoing\s*1$/u }).waitFor();
+  await sheet.getByRole("button", { name: /^Incoming\s*1$/u }).waitFor();
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    sheet.getByRole("button", { name: "Export CSV" }).click(),
+  ]);
+  const csv: string[][] = parse(await readFile(await download.path()));
+  expect(csv.slice(1).map((row) => [row[2], row[3]])).toEqual(
+    expect.arrayContaining([
+      ["sent", "10452"],
+      ["received", "85003000"],
+    ]),
+  );
+  expect(wallet.blockedRequests).toEqual([]);
+  await context.close();
+});
+
+it("closes the sheet as soon as a slow server takes the payment, well within its time limit", async () => {
+  const { context, page } = await openWallet();
+  for (const faults of sandbox.electrum.faults) faults.answerDelayMs = 5_000;
+  const before = payments();
+  await pay(page);
+  await page.getByText(/^Sent! TX: /u).waitFor({ timeout: 25_000 });
+  expect(payments()).toBe(before + 1);
+  await context.close();
+});
+
+it("calls a payment failed when one server makes up a txid and the others refuse", async () => {
+  const { context, page } = await openWallet();
+  sandbox.electrum.faults[0]!.resultOverride = { [BROADCAST]: "ab".repeat(32) };
+  for (const i of [1, 2, 3]) sandbox.electrum.faults[i]!.rejectBroadcast = "refused here";
+  const before = payments();
+  await pay(page);
+  await page
+    .getByRole("alert")
+    .filter({ hasText: "Broadcast failed on all 4 servers" })
+    .waitFor({ timeout: 25_000 });
+  expect(await page.getByText(/^Sent! TX: /u).count()).toBe(0);
+  expect(payments()).toBe(before);
+  await context.close();
+});
+
+it("shows a deposit and pays with one server of four that never answers", async () => {
+  sandbox.electrum.faults[0]!.neverAnswer = true;
+  const { context, wallet, page } = await openWallet();
+  const funded = await wallet.fundedBalanceBch();
+  const address = await wallet.mainAddress();
+  sandbox.chain.fund([{ address, valueSats: 1_000_000 }]);
+  const expected = `${(Number.parseFloat(funded) + 0.01).toFixed(8)} BCH`;
+  await page.getByTestId("balance-bch").filter({ hasText: expected }).waitFor({ timeout: 40_000 });
+  const before = payments();
+  await pay(page);
+  await page.getByText(/^Sent! TX: /u).waitFor({ timeout: 30_000 });
+  expect(payments()).toBe(before + 1);
+  await context.close();
+});
