@@ -81,8 +81,13 @@ it("announces a deposit once, and nothing at start, for its own payment or after
   await page.getByRole("button", { name: "USD  →  SATS" }).click();
   await page.getByLabel("AMOUNT").fill("10000");
   await page.getByRole("button", { name: "Send BCH" }).click();
-  // The payment is reported once the refresh after it (which looks at the new entry) is done.
+  // The payment is reported as soon as a server takes it; the refresh after it then reads the new
+  // entry, and announces nothing for it.
   await page.getByText(/^Sent! TX: [0-9a-f]{12}\.\.\.$/u).waitFor();
+  await page
+    .getByRole("button", { name: /^Activity/u })
+    .filter({ hasText: "3 transactions" })
+    .waitFor();
   expect(await receivedNotices(page)).toHaveLength(1);
 
   // After a restart the first deposit is not announced again: the next one is the only new notice.

@@ -39,8 +39,13 @@ const SettingsScreen = preloadable(() =>
 
 /** The root: system bar colours, title and locale, the notices, and the shell as its home. */
 export const OrrowinApp = () => {
-  // A sheet's buttons sit at the bottom: while one is open, notices show at the top instead.
+  // A sheet's buttons sit at the bottom: while one is open, notices show at the top instead
+  // (controls.css moves the notices' stack, so the notices on screen stay the same ones).
   const sheetOpen = useAnySheetOpen();
+  useEffect(() => {
+    if (sheetOpen) document.body.dataset.sheetOpen = "";
+    else delete document.body.dataset.sheetOpen;
+  }, [sheetOpen]);
   useEffect(() => {
     document.title = "Orrowin";
     document.documentElement.lang = "en-US";
@@ -52,12 +57,9 @@ export const OrrowinApp = () => {
       {/* Outside the app's root, so notices stay readable while a sheet makes the app inert. */}
       {createPortal(
         <Toaster
-          position={sheetOpen ? "top-center" : "bottom-center"}
+          position="bottom-center"
           theme="dark"
-          offset={{
-            bottom: "max(env(safe-area-inset-bottom), 16px)",
-            top: "max(env(safe-area-inset-top), 16px)",
-          }}
+          offset={{ bottom: "max(env(safe-area-inset-bottom), 16px)" }}
           style={NOTICE_COLOURS}
         />,
         document.body,

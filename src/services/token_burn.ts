@@ -19,27 +19,26 @@ export interface TokenLoss {
 const min = (a: bigint, b: bigint): bigint => (a < b ? a : b);
 const positive = (n: bigint): bigint => (n > 0n ? n : 0n);
 
-/** The wallet's NFTs that do not come back to it unchanged (same capability and commitment). */
-export const nftsLeavingWallet = (delta: TokenDelta): NftRef[] => {
-  const back = delta.nftsToWallet.map((nft) => `${nft.capability}:${nft.commitment}`);
-  return delta.nftsFromWallet.filter((nft) => {
-    const match = back.indexOf(`${nft.capability}:${nft.commitment}`);
+const nftKey = (nft: NftRef) => `${nft.capability}:${nft.commitment}`;
+
+/** The NFTs of `list` that no NFT of `others` matches (same capability and commitment), one for one. */
+const unmatched = (list: readonly NftRef[], others: readonly NftRef[]): NftRef[] => {
+  const left = others.map(nftKey);
+  return list.filter((nft) => {
+    const match = left.indexOf(nftKey(nft));
     if (match === -1) return true;
-    back.splice(match, 1);
+    left.splice(match, 1);
     return false;
   });
 };
 
-/** The wallet's NFTs that arrive and were not its own before (by capability and commitment). */
-export const nftsArrivingInWallet = (delta: TokenDelta): NftRef[] => {
-  const had = delta.nftsFromWallet.map((nft) => `${nft.capability}:${nft.commitment}`);
-  return delta.nftsToWallet.filter((nft) => {
-    const match = had.indexOf(`${nft.capability}:${nft.commitment}`);
-    if (match === -1) return true;
-    had.splice(match, 1);
-    return false;
-  });
-};
+/** The wallet's NFTs that do not come back to it unchanged. */
+export const nftsLeavingWallet = (delta: TokenDelta): NftRef[] =>
+  unmatched(delta.nftsFromWallet, delta.nftsToWallet);
+
+/** The NFTs that arrive in the wallet and were not its own before. */
+export const nftsArrivingInWallet = (delta: TokenDelta): NftRef[] =>
+  unmatched(delta.nftsToWallet, delta.nftsFromWallet);
 
 const lossOf = (delta: TokenDelta): TokenLoss => {
   const ftGivenUp = positive(delta.ftFromWallet - delta.ftToWallet);

@@ -128,35 +128,38 @@ export class TxSimulation {
       }
       return builder;
     };
+    /** Adds a token seen in an input ("in") or an output ("out") to its category's flow. */
+    const addToken = (token: Token | undefined, side: "in" | "out", wallets: boolean) => {
+      if (token === undefined) return;
+      const builder = builderOf(token);
+      const nft = nftRefOf(token);
+      if (side === "in") {
+        builder.ftIn += token.amount;
+        if (wallets) builder.ftFromWallet += token.amount;
+        if (nft) builder.nftIn.push(nft);
+        if (nft && wallets) builder.nftsFromWallet.push(nft);
+      } else {
+        builder.ftOut += token.amount;
+        if (wallets) builder.ftToWallet += token.amount;
+        if (nft) builder.nftOut.push(nft);
+        if (nft && wallets) builder.nftsToWallet.push(nft);
+      }
+    };
     let totalIn = 0n;
     let fromWallet = 0n;
-    plan.spent.forEach((spent) => {
+    for (const spent of plan.spent) {
       const wallets = plan.path === "wallet" || isWallets(spent.lockingBytecode);
       totalIn += spent.valueSatoshis;
       if (wallets) fromWallet += spent.valueSatoshis;
-      if (spent.token === undefined) return;
-      const builder = builderOf(spent.token);
-      builder.ftIn += spent.token.amount;
-      if (wallets) builder.ftFromWallet += spent.token.amount;
-      const nft = nftRefOf(spent.token);
-      if (nft === undefined) return;
-      builder.nftIn.push(nft);
-      if (wallets) builder.nftsFromWallet.push(nft);
-    });
+      addToken(spent.token, "in", wallets);
+    }
     let totalOut = 0n;
     let toWallet = 0n;
     for (const output of plan.transaction.outputs) {
       const wallets = isWallets(output.lockingBytecode);
       totalOut += output.valueSatoshis;
       if (wallets) toWallet += output.valueSatoshis;
-      if (output.token === undefined) continue;
-      const builder = builderOf(output.token);
-      builder.ftOut += output.token.amount;
-      if (wallets) builder.ftToWallet += output.token.amount;
-      const nft = nftRefOf(output.token);
-      if (nft === undefined) continue;
-      builder.nftOut.push(nft);
-      if (wallets) builder.nftsToWallet.push(nft);
+      addToken(output.token, "out", wallets);
     }
     const deltas = [...builders.values()];
     const fee = totalIn - totalOut;

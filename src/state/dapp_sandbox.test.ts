@@ -3,6 +3,7 @@
 import { createVirtualMachineBch2025, decodeTransaction, hexToBin } from "@bitauth/libauth";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import vectors from "../../fixtures/bip39_vectors.json";
+import { storeVectorMainWallet } from "../../fixtures/stored_main_wallet";
 import { buildContractRequest } from "../../sandbox/contract_request";
 import { fundFromFaucet } from "../../sandbox/faucet";
 import { buildMintRequest, MINT_COIN_SATS } from "../../sandbox/mint_request";
@@ -12,7 +13,6 @@ import { fetchHttp } from "../platform/fetch_http";
 import { createMemoryPlatform, ScriptedHttp } from "../platform/memory_platform";
 import { nodeWebSockets } from "../platform/node_websockets";
 import { TxSimulation } from "../services/tx_simulator";
-import { WALLET_KEY } from "../services/wallet_core/wallet_core";
 import { requestTick, sessionTick } from "./dapp";
 import { WalletProvider } from "./wallet_provider";
 
@@ -32,10 +32,7 @@ beforeAll(async () => {
     sockets: nodeWebSockets,
     http: new ScriptedHttp((request) => fetchHttp.request(request)),
   });
-  platform.preferences.values.set(
-    WALLET_KEY,
-    JSON.stringify({ mnemonic: vectors.bip44Bch.phrase, instant: true, address: MAIN }),
-  );
+  storeVectorMainWallet(platform);
   provider = new WalletProvider(platform, sandbox.endpoints);
   await provider.started;
   provider.onSigningRequest = async () => approve;

@@ -1,6 +1,7 @@
 // AutoHedge end to end, in Node, against the sandbox chain and hedge service.
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import vectors from "../../fixtures/bip39_vectors.json";
+import { storeVectorMainWallet } from "../../fixtures/stored_main_wallet";
 import { fundFromFaucet } from "../../sandbox/faucet";
 import { type Sandbox, startSandbox } from "../../sandbox/sandbox_server";
 import { AutoHedgeRules } from "../models/auto_hedge_rules";
@@ -8,7 +9,6 @@ import { FakeClock } from "../platform/fake_clock";
 import { fetchHttp } from "../platform/fetch_http";
 import { createMemoryPlatform, type MemoryPlatform, ScriptedHttp } from "../platform/memory_platform";
 import { nodeWebSockets } from "../platform/node_websockets";
-import { WALLET_KEY } from "../services/wallet_core/wallet_core";
 import { WalletProvider } from "./wallet_provider";
 
 const MAIN = vectors.bip44Bch.address;
@@ -25,10 +25,7 @@ beforeEach(async () => {
     sockets: nodeWebSockets,
     http: new ScriptedHttp((request) => fetchHttp.request(request)),
   });
-  platform.preferences.values.set(
-    WALLET_KEY,
-    JSON.stringify({ mnemonic: vectors.bip44Bch.phrase, instant: true, address: MAIN }),
-  );
+  storeVectorMainWallet(platform);
 });
 
 afterEach(async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import vectors from "../../fixtures/bip39_vectors.json";
 import { OFFLINE_ENDPOINTS } from "../../fixtures/offline_endpoints";
+import { storeVectorMainWallet } from "../../fixtures/stored_main_wallet";
 import { FAUCET_COINS_SATS, fundFromFaucet } from "../../sandbox/faucet";
 import { startSandbox } from "../../sandbox/sandbox_server";
 import { errorText } from "../models/errors";
@@ -9,7 +10,6 @@ import { type BalanceMap, zeroBalance } from "../models/records";
 import { createMemoryPlatform, type MemoryPlatform, memoryProtectedKeys } from "../platform/memory_platform";
 import { nodeWebSockets } from "../platform/node_websockets";
 import { isSealedValue } from "../platform/platform";
-import { WALLET_KEY } from "../services/wallet_core/wallet_core";
 import { NAMED_WALLETS_KEY, UNREADABLE_NAMED_WALLETS_KEY, unreadableNamedWalletsKey } from "./named_wallets";
 import type { Endpoints } from "./wallet_provider";
 import { WalletProvider } from "./wallet_provider";
@@ -207,10 +207,7 @@ describe("against the sandbox chain", () => {
     try {
       fundFromFaucet(sandbox.chain, MAIN);
       const platform = createMemoryPlatform({ sockets: nodeWebSockets });
-      platform.preferences.values.set(
-        WALLET_KEY,
-        JSON.stringify({ mnemonic: vectors.bip44Bch.phrase, instant: true, address: MAIN }),
-      );
+      storeVectorMainWallet(platform);
       const provider = await start(platform, sandbox.endpoints);
       await provider.generateNewNamedWallet("Agent");
       const agent = provider.namedWallets[0]!.address;

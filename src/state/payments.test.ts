@@ -1,6 +1,7 @@
 import { binToHex } from "@bitauth/libauth";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import vectors from "../../fixtures/bip39_vectors.json";
+import { storeVectorMainWallet } from "../../fixtures/stored_main_wallet";
 import { FAUCET_FUNGIBLE_CATEGORY, fundFromFaucet } from "../../sandbox/faucet";
 import { type Sandbox, startSandbox } from "../../sandbox/sandbox_server";
 import { errorText } from "../models/errors";
@@ -8,7 +9,7 @@ import { NamedWallet } from "../models/named_wallet";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import { nodeWebSockets } from "../platform/node_websockets";
 import { tokenAddressOf } from "../services/wallet_core/address";
-import { WALLET_KEY, WalletCore } from "../services/wallet_core/wallet_core";
+import { WalletCore } from "../services/wallet_core/wallet_core";
 import { SEEN_TXIDS_KEY } from "./incoming_payments";
 import { WalletProvider } from "./wallet_provider";
 
@@ -24,10 +25,7 @@ beforeEach(async () => {
   sandbox = await startSandbox();
   fundFromFaucet(sandbox.chain, MAIN);
   platform = createMemoryPlatform({ sockets: nodeWebSockets });
-  platform.preferences.values.set(
-    WALLET_KEY,
-    JSON.stringify({ mnemonic: vectors.bip44Bch.phrase, instant: true, address: MAIN }),
-  );
+  storeVectorMainWallet(platform);
   wallet = new WalletProvider(platform, sandbox.endpoints);
   await wallet.started;
 });

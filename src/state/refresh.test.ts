@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import vectors from "../../fixtures/bip39_vectors.json";
+import { storeVectorMainWallet } from "../../fixtures/stored_main_wallet";
 import { FAUCET_COINS_SATS, fundFromFaucet } from "../../sandbox/faucet";
 import { type Sandbox, startSandbox } from "../../sandbox/sandbox_server";
 import { anyoneCanSpendPayment } from "../../sandbox/test_transactions";
@@ -7,7 +8,6 @@ import { NamedWallet } from "../models/named_wallet";
 import { fetchHttp } from "../platform/fetch_http";
 import { createMemoryPlatform, type MemoryPlatform, ScriptedHttp } from "../platform/memory_platform";
 import { nodeWebSockets } from "../platform/node_websockets";
-import { WALLET_KEY } from "../services/wallet_core/wallet_core";
 import { describeTransaction } from "./refresh";
 import { WalletProvider } from "./wallet_provider";
 
@@ -25,10 +25,7 @@ beforeEach(async () => {
     sockets: nodeWebSockets,
     http: new ScriptedHttp((request) => fetchHttp.request(request)),
   });
-  platform.preferences.values.set(
-    WALLET_KEY,
-    JSON.stringify({ mnemonic: vectors.bip44Bch.phrase, instant: true, address: MAIN }),
-  );
+  storeVectorMainWallet(platform);
 });
 
 afterEach(async () => {

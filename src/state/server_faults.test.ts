@@ -3,13 +3,13 @@
 // or closes on every request does not freeze the figures or the payments.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import vectors from "../../fixtures/bip39_vectors.json";
+import { storeVectorMainWallet } from "../../fixtures/stored_main_wallet";
 import { fundFromFaucet } from "../../sandbox/faucet";
 import { type Sandbox, startSandbox } from "../../sandbox/sandbox_server";
 import { errorText } from "../models/errors";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import { nodeWebSockets } from "../platform/node_websockets";
 import { BroadcastOutcomeUnknown } from "../services/fulcrum";
-import { WALLET_KEY } from "../services/wallet_core/wallet_core";
 import { BALANCE_POLL_PERIOD_MS } from "./refresh";
 import { WalletProvider } from "./wallet_provider";
 
@@ -25,10 +25,7 @@ beforeEach(async () => {
   sandbox = await startSandbox();
   fundFromFaucet(sandbox.chain, MAIN);
   platform = createMemoryPlatform({ sockets: nodeWebSockets });
-  platform.preferences.values.set(
-    WALLET_KEY,
-    JSON.stringify({ mnemonic: vectors.bip44Bch.phrase, instant: true, address: MAIN }),
-  );
+  storeVectorMainWallet(platform);
 });
 
 afterEach(async () => {

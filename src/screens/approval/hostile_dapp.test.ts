@@ -10,6 +10,7 @@ import {
 } from "@bitauth/libauth";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import vectors from "../../../fixtures/bip39_vectors.json";
+import { storeVectorMainWallet } from "../../../fixtures/stored_main_wallet";
 import { lockingBytecodeOf } from "../../../sandbox/chain";
 import { buildContractRequest } from "../../../sandbox/contract_request";
 import { DEMO_DAPP_ADDRESS } from "../../../sandbox/demo_dapp";
@@ -28,7 +29,6 @@ import { nodeWebSockets } from "../../platform/node_websockets";
 import type { ReadSigningRequest } from "../../services/signing_request_reading";
 import type { PairingPrompt } from "../../services/tethrixor";
 import { destroyedTokens, sentAwayTokens } from "../../services/token_burn";
-import { WALLET_KEY } from "../../services/wallet_core/wallet_core";
 import { requestTick } from "../../state/dapp";
 import { WalletProvider } from "../../state/wallet_provider";
 import {
@@ -58,10 +58,7 @@ beforeAll(async () => {
     sockets: nodeWebSockets,
     http: new ScriptedHttp((request) => fetchHttp.request(request)),
   });
-  platform.preferences.values.set(
-    WALLET_KEY,
-    JSON.stringify({ mnemonic: vectors.bip44Bch.phrase, instant: true, address: MAIN }),
-  );
+  storeVectorMainWallet(platform);
   provider = new WalletProvider(platform, sandbox.endpoints);
   await provider.started;
   provider.onSigningRequest = async (read) => {

@@ -1,11 +1,11 @@
 // The question asked before a scanned pairing code is acted on: which dApp, through which relay, and
 // the whole text the main wallet's key would sign for it. Nothing is signed or sent until "Pair".
 import { GhostButton } from "../../controls/ghost_button";
-import { ShieldIcon } from "../../controls/icons";
 import { Sheet } from "../../controls/sheet";
 import type { PairingPrompt } from "../../services/tethrixor";
 import { AppTheme } from "../../theme/theme";
 import { lengthCaption } from "./approval_texts";
+import { RequestHeader } from "./request_header";
 import "./signing_approval.css";
 
 export const PAIRING_EXPLANATION =
@@ -24,17 +24,7 @@ export const PairingPromptSheet = ({
   <Sheet
     open
     onClose={() => onAnswer(false)}
-    title={
-      <span className="approval-header">
-        <span className="approval-badge">
-          <ShieldIcon size={20} />
-        </span>
-        <span className="approval-who">
-          <span className="approval-dapp">{prompt.dappName}</span>
-          <span className="approval-kind">Pairing Request</span>
-        </span>
-      </span>
-    }
+    title={<RequestHeader dappName={prompt.dappName} kind="Pairing Request" />}
   >
     <div className="approval-details">
       <div className="label-small approval-caption">RELAY</div>

@@ -2,7 +2,6 @@
 // request it is, and its essentials. It only answers yes or no; the request handling carries it out.
 import type { ReactNode } from "react";
 import { GhostButton } from "../../controls/ghost_button";
-import { ShieldIcon } from "../../controls/icons";
 import { Sheet } from "../../controls/sheet";
 import { useDismissOnBack } from "../../controls/use_dismiss_on_back";
 import type { PaymentRequest } from "../../services/payment_request";
@@ -36,6 +35,7 @@ import {
   tokenChangeParts,
   touchesWallet,
 } from "./approval_texts";
+import { RequestHeader } from "./request_header";
 import "./signing_approval.css";
 
 const TONE_COLOURS: Record<Tone, string> = {
@@ -321,17 +321,7 @@ export const SigningApprovalSheet = ({
     <Sheet
       open
       onClose={() => onAnswer(false)}
-      title={
-        <span className="approval-header">
-          <span className="approval-badge">
-            <ShieldIcon size={20} />
-          </span>
-          <span className="approval-who">
-            <span className="approval-dapp">{request.dappName}</span>
-            <span className="approval-kind">Signing Request</span>
-          </span>
-        </span>
-      }
+      title={<RequestHeader dappName={request.dappName} kind="Signing Request" />}
     >
       <div className="approval-details">
         <Caption>{signingWalletCaption(reading)}</Caption>
