@@ -31,6 +31,7 @@ it("keeps a notice clear of an open sheet's buttons", async () => {
 
   await page.keyboard.press("Escape");
   await close.waitFor({ state: "detached" });
-  await expect.poll(async () => (await notice.boundingBox())?.y ?? 0).toBeGreaterThan(844 / 2);
+  // Back at the bottom (or already gone: a notice lasts 4 s).
+  await expect.poll(async () => (await notice.boundingBox())?.y ?? 844).toBeGreaterThan(844 / 2);
   await context.close();
 });
