@@ -38,6 +38,15 @@ it("creates a hedge that the wallet funds, shows it, and AutoHedge hedges a late
   await page.getByText("Enter a BCH amount").waitFor();
   await amount.fill("5");
   await page.getByRole("button", { name: "Hedge", exact: true }).click();
+  // The contract and the exact funding are shown before anything is paid.
+  const fundingAmount = page.getByTestId("hedge-funding-amount");
+  expect(await fundingAmount.textContent()).toBe("5.0 BCH (500,000,000 sats)");
+  expect(await page.getByTestId("hedge-funding-address").textContent()).toMatch(
+    /^bitcoincash:p[0-9a-z]{41}$/u,
+  );
+  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, "create-confirm");
+  await page.getByRole("button", { name: "Fund Hedge" }).click();
   const error = page.getByRole("alert");
   await error.filter({ hasText: "Insufficient funds." }).waitFor();
   const lines = (await error.textContent())?.split("\n") ?? [];
@@ -54,6 +63,8 @@ it("creates a hedge that the wallet funds, shows it, and AutoHedge hedges a late
   expect(await page.getByRole("button", { name: "Custom ▴" }).getAttribute("aria-pressed")).toBe("true");
   await shot(page, "create-custom");
   await page.getByRole("button", { name: "Hedge", exact: true }).click();
+  expect(await fundingAmount.textContent()).toBe("0.4 BCH (40,000,000 sats)");
+  await page.getByRole("button", { name: "Fund Hedge" }).click();
   await page.getByText(/^Hedged! TX: [0-9a-f]{12}…$/u).waitFor();
   await page.getByText("Lock BCH at today's USD value.").waitFor({ state: "detached" });
   const row = page.getByRole("list", { name: "Hedge contracts" }).getByRole("button");

@@ -16,7 +16,8 @@ import {
 import { TalvoraIndexer } from "./talvora_indexer";
 
 const WALLET = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
-const CONTRACT = "bitcoincash:pq3zq7c6wkqj0vkkczjw9cwnlwf4xnnrsu4fxzqvd";
+// A P2SH address (of the hash160 of "test hedge contract").
+const CONTRACT = "bitcoincash:pzrkqeykr4x9f8vdf4h97ycadp6s29paav9fw6yfhv";
 const json = (body: unknown, status = 200): HttpResponse => ({
   status,
   headers: { "content-type": "application/json" },
@@ -58,6 +59,7 @@ class StubWallet implements AutoHedgeWallet {
     return this.details.get(txid) ?? null;
   }
   async refreshHedges(): Promise<void> {}
+  notify(): void {}
   _log(message: string): void {
     this.logs.push(message);
   }
@@ -223,8 +225,9 @@ describe("limits", () => {
   });
 
   it.each([
-    { case: "the number 123456", expected: 123_456, paid: 123_456 },
-    { case: "the text 123456", expected: "123456", paid: 123_456 },
+    { case: "the number 1000000", expected: 1_000_000, paid: 1_000_000 },
+    { case: "the text 1015000, the most above 1,000,000 accepted", expected: "1015000", paid: 1_015_000 },
+    { case: "985000, the least accepted", expected: 985_000, paid: 985_000 },
     { case: "a fraction: the amount asked for", expected: 123_456.5, paid: 1_000_000 },
     { case: "a text that is no number: the amount asked for", expected: "lots", paid: 1_000_000 },
   ])("funds expectedFundingSats as $case", async ({ expected, paid }) => {
@@ -246,6 +249,15 @@ describe("limits", () => {
       "a funding amount beyond the reserve",
       json({ ok: true, contractAddress: CONTRACT, expectedFundingSats: 99_999_999 }),
     ],
+    [
+      "one satoshi above the margin",
+      json({ ok: true, contractAddress: CONTRACT, expectedFundingSats: 1_015_001 }),
+    ],
+    [
+      "one satoshi below the margin",
+      json({ ok: true, contractAddress: CONTRACT, expectedFundingSats: 984_999 }),
+    ],
+    ["a contract that is a plain address", json({ ok: true, contractAddress: WALLET })],
   ])("pays nothing on %s", async (_, answer) => {
     const { wallet, executor, fires } = setUp();
     wallet.createReply = () => answer;
@@ -253,6 +265,32 @@ describe("limits", () => {
     expect(wallet.payments).toEqual([]);
     expect(fires).toEqual([]);
     expect(wallet.preferences.values.has(AUTOHEDGE_STATE_KEY)).toBe(false);
+  });
+
+  it("refuses a service asking 80,000,000 sats for a 0.001 BCH hedge, and says so", async () => {
+    const { wallet, executor } = setUp();
+    wallet.createReply = () => json({ ok: true, contractAddress: CONTRACT, expectedFundingSats: 80_000_000 });
+    expect(await executor._fireHedge("7 days", "maintain_target", 0.001)).toBe(false);
+    expect(wallet.payments).toEqual([]);
+    expect(executor.lastRefusal).toBe(
+      "The hedge service asked for 80000000 sats to fund a hedge of 100000 sats; at most 106000 is accepted. Nothing was paid.",
+    );
+    wallet.createReply = () => json({ ok: true, contractAddress: CONTRACT });
+    expect(await executor._fireHedge("7 days", "maintain_target", 0.001)).toBe(true);
+    expect(executor.lastRefusal).toBeNull();
+  });
+
+  it("hedges a deposit of 85,000,000 sats at 10% with at most its share and the margin", async () => {
+    const { wallet, executor } = setUp({ ruleIncoming: true, ruleIncomingPct: 10 });
+    wallet.activeBalanceSats = 85_000_000;
+    wallet.createReply = () => json({ ok: true, contractAddress: CONTRACT, expectedFundingSats: 84_940_000 });
+    deposit(wallet, "d1", 85_000_000);
+    await executor._tick();
+    expect(wallet.payments).toEqual([]);
+    wallet.createReply = () => json({ ok: true, contractAddress: CONTRACT });
+    deposit(wallet, "d2", 85_000_000);
+    await executor._tick();
+    expect(wallet.payments).toEqual([[CONTRACT, 8_500_000]]);
   });
 
   it("never takes its own funding payment, whose change reads as received, for a deposit", async () => {

@@ -3,10 +3,11 @@
 // payment from the active wallet. A persisted record makes each roll and each deposit happen once
 // and caps automatic hedges at ten in any 24 hours.
 import { AutoHedgeFire, type AutoHedgeRules } from "../models/auto_hedge_rules";
-import { AppException, errorText } from "../models/errors";
+import { AppException, errorText, withoutExceptionPrefix } from "../models/errors";
 import { isJsonObject } from "../models/json";
 import type { HedgeRecord, HistoryRecord, TxDetailMap } from "../models/records";
 import type { Clock, Preferences, Timer } from "../platform/platform";
+import { checkedHedgeFunding, type HedgeFunding } from "./hedge_funding";
 import type { TalvoraIndexer } from "./talvora_indexer";
 
 export const AUTOHEDGE_STATE_KEY = "orwn_autohedge_state_v1";
@@ -31,6 +32,7 @@ export interface AutoHedgeWallet {
   loadTxDetail(txid: string): Promise<void>;
   txDetail(txid: string): TxDetailMap | null;
   refreshHedges(): Promise<void>;
+  notify(): void;
   _log(message: string): void;
 }
 
@@ -72,6 +74,8 @@ export class AutoHedgeExecutor {
   _timer: Timer | null = null;
   _running = false;
   onFire: ((fire: AutoHedgeFire) => void) | null = null;
+  /** Why the hedge service's last reply was refused (nothing paid), for the Hedges section. */
+  lastRefusal: string | null = null;
   readonly _rolled = new Set<string>();
   readonly _incoming = new Set<string>();
   /** Clock milliseconds of the successful automatic hedges, oldest first. */
@@ -221,18 +225,21 @@ export class AutoHedgeExecutor {
       const address = wallet.activeAddress;
       if (address === null) throw new AppException("No active address");
       const reply = await wallet.talvoraIndexer.createHedge(duration, address, amountBch);
-      const expected = String(reply.expectedFundingSats);
-      if (/^-?\d+$/u.test(expected)) need = Number(expected);
-      const contractAddress = reply.contractAddress;
-      if (typeof contractAddress !== "string" || contractAddress === "")
-        throw new AppException("No contract address returned");
-      // A service asking for no funding, or a negative one, gets no payment.
-      if (need < 1) throw new AppException(`Unusable funding amount ${expected}`);
+      let funding: HedgeFunding;
+      try {
+        funding = checkedHedgeFunding(reply, amountBch);
+      } catch (refusal) {
+        this.lastRefusal = withoutExceptionPrefix(errorText(refusal));
+        wallet.notify();
+        throw refusal;
+      }
+      const { contractAddress } = funding;
+      need = funding.fundingSats;
       if (balance - need < RESERVE_SATS) return false;
       const fundingTxid = await wallet.sendFromActive(contractAddress, need);
-      // Its change comes back to the wallet, so the funding payment reads as received: it is
-      // marked at once, or the incoming rule would take it for a deposit and hedge it again.
+      // The wallet's own payment is never a deposit to hedge: marked at once.
       this._incoming.add(fundingTxid);
+      this.lastRefusal = null;
       void wallet.refreshHedges();
       this._fires.push(this.clock.nowMs());
       await this._saveState();

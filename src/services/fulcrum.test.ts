@@ -223,6 +223,30 @@ describe("time limits and bad frames", () => {
     expect(client._serverIndex).toBe(1);
   });
 
+  it("moves on from a silent server even when a newer connection to it replaced the first", async () => {
+    await client.connect();
+    sandbox.electrum.faults[0]!.neverAnswer = true;
+    chain.fund([{ address: ADDRESS, valueSats: 4_000 }]);
+    const request = client.getBalance(ADDRESS);
+    await clock.advance(5_000);
+    // A refresh opens a fresh connection, to the same server, while the request waits.
+    await client.connect();
+    await clock.advance(10_000);
+    expect((await request).total).toBe(4_000);
+    expect(sandbox.electrum.stats.connectionsPerEndpoint[1]).toBe(1);
+  });
+
+  it("sends nothing again after a disconnect, and leaves no connection open", async () => {
+    await client.connect();
+    sandbox.electrum.faults[0]!.neverAnswer = true;
+    const request = failureAfter(client.getBalance(ADDRESS));
+    client.disconnect();
+    await clock.advance(15_000);
+    expect(await request).toBe("Fulcrum request timed out: blockchain.address.get_balance");
+    await expect.poll(() => sandbox.electrum.stats.openConnections).toBe(0);
+    expect(sandbox.electrum.stats.connectionsPerEndpoint.slice(1)).toEqual([0, 0, 0]);
+  });
+
   it("fails a request that no server answers within two tries", async () => {
     await client.connect();
     for (const faults of sandbox.electrum.faults) faults.neverAnswer = true;

@@ -192,11 +192,13 @@ export class FulcrumClient {
    */
   private _passOver(channel: Channel): void {
     this._passedOver.add(channel.serverIndex);
-    if (this._channel !== channel) return;
+    // The current connection may be a newer one to the same server: it is left as well.
+    const current = this._channel;
+    if (current === null || current.serverIndex !== channel.serverIndex) return;
     this._channel = null;
     this._connected = false;
     this._serverIndex = (channel.serverIndex + 1) % this.servers.length;
-    this._retire(channel);
+    this._retire(current);
   }
 
   /** A replaced connection takes no new requests and closes once its last reply is in. */
@@ -220,17 +222,22 @@ export class FulcrumClient {
    * time, or closes on it, is sent once more on the next server.
    */
   async call(method: string, params: unknown[]): Promise<unknown> {
+    const generation = this._generation;
     try {
       return await this._callOnce(method, params);
     } catch (error) {
       if (!(error instanceof TimeLimitExceeded || error instanceof ConnectionClosed)) throw error;
+      // After a disconnect nothing is sent again: the client was told to stop.
+      if (generation !== this._generation) throw error;
       return this._callOnce(method, params);
     }
   }
 
   private async _callOnce(method: string, params: unknown[]): Promise<unknown> {
+    const generation = this._generation;
     if (!this._connected || this._channel === null) await this.connect();
-    const channel = this._channel!;
+    const channel = this._channel;
+    if (channel === null) throw new Error("Fulcrum client disconnected");
     const id = ++this._requestId;
     const answer = new Promise<unknown>((resolve, reject) => {
       this._pending.set(id, { resolve, reject, channel });
@@ -251,7 +258,8 @@ export class FulcrumClient {
       );
     } catch (error) {
       if (error instanceof TimeLimitExceeded) this._forget(id);
-      if (error instanceof TimeLimitExceeded || error instanceof ConnectionClosed) this._passOver(channel);
+      const letDown = error instanceof TimeLimitExceeded || error instanceof ConnectionClosed;
+      if (letDown && generation === this._generation) this._passOver(channel);
       throw error;
     }
   }

@@ -91,7 +91,8 @@ describe("pair", () => {
       url: `${RELAY}/verify`,
       headers: { "Content-Type": "application/json" },
     });
-    expect(http.requests[0]!.timeoutMs).toBeUndefined();
+    // A relay that never answers ends the pairing after 20 s rather than never.
+    expect(http.requests[0]!.timeoutMs).toBe(20_000);
     expect(http.requests[0]!.body).toBe(
       '{"challengeId":"ab12","address":"bitcoincash:qwallet","signature":"c2lnbmF0dXJl","walletName":"Orrowin"}',
     );
@@ -101,9 +102,15 @@ describe("pair", () => {
 
   it.each([
     {
-      case: "the reply's dApp name",
-      reply: { ok: true, dappName: "Market" },
+      case: "the challenge's name, which the person approved, over the reply's",
+      reply: { ok: true, dappName: "Orrowin Support" },
       challenge: "Tethrix to Shop: n",
+      name: "Shop",
+    },
+    {
+      case: "the reply's dApp name when the challenge names none",
+      reply: { ok: true, dappName: "Market" },
+      challenge: "Pair with us: n",
       name: "Market",
     },
     { case: "no name anywhere", reply: { ok: true }, challenge: "Pair with us: n", name: "dApp" },

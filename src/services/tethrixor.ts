@@ -8,6 +8,7 @@ import { withTimeLimit } from "./time_limit";
 
 export const WALLET_NAME = "Orrowin";
 const RELAY_LIMIT_MS = 5_000;
+const VERIFY_LIMIT_MS = 20_000;
 const URI_PATTERN = /^tethrixor:([a-f0-9]+)@(.+)\?challenge=(.+)$/u;
 const DAPP_NAME_IN_CHALLENGE = /^Tethrix to (.+?):/u;
 
@@ -149,12 +150,19 @@ export class TethrixorService {
     const signature = await this._signMessage(uri.challenge);
     let response: HttpResponse;
     try {
-      response = await this.http.request({
-        method: "POST",
-        url: `${uri.relayUrl}/verify`,
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ challengeId: uri.challengeId, address, signature, walletName: WALLET_NAME }),
-      });
+      // A relay that never answers must not leave the scan waiting for ever.
+      response = await withTimeLimit(
+        this.clock,
+        VERIFY_LIMIT_MS,
+        this.http.request({
+          method: "POST",
+          url: `${uri.relayUrl}/verify`,
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ challengeId: uri.challengeId, address, signature, walletName: WALLET_NAME }),
+          timeoutMs: VERIFY_LIMIT_MS,
+        }),
+        "The relay did not answer in time",
+      );
     } catch (error) {
       throw new AppException(`Could not reach the dApp's relay: ${errorText(error)}`);
     }
@@ -167,7 +175,9 @@ export class TethrixorService {
     const named = reply.dappName;
     if (named !== undefined && named !== null && typeof named !== "string")
       throw new TypeError('Relay reply "dappName" is not text');
-    const dappName = displayDappName(named ?? DAPP_NAME_IN_CHALLENGE.exec(uri.challenge)?.[1] ?? "dApp");
+    // The name the person saw at the prompt, taken from the challenge, stays the session's: the relay
+    // names the dApp only when the challenge does not.
+    const dappName = displayDappName(DAPP_NAME_IN_CHALLENGE.exec(uri.challenge)?.[1] ?? named ?? "dApp");
     const session = new TethrixorSession(uri.challengeId, dappName, uri.relayUrl);
     this.sessions.set(session.sessionId, session);
     this.sessionsVersion++;

@@ -26,6 +26,8 @@ class Relay {
   authenticated = true;
   /** When set, the next requests poll waits for it. */
   gate: Promise<void> | null = null;
+  /** Answers lost on the way: the next this many respond posts fail. */
+  lostAnswers = 0;
 
   handle = async (request: HttpRequest): Promise<HttpResponse> => {
     const path = request.url.slice(RELAY.length);
@@ -40,6 +42,10 @@ class Relay {
       return json({ notifications });
     }
     if (path === "/session/ab12/respond") {
+      if (this.lostAnswers > 0) {
+        this.lostAnswers--;
+        throw new Error("connection reset");
+      }
       const answer = JSON.parse(request.body!);
       this.answers.push(answer);
       this.queue = this.queue.filter((r) => r.requestId !== answer.requestId);
@@ -196,6 +202,25 @@ describe("the request tick", () => {
       ["requestId", "error"],
     ]);
     expect(relay.answers[1]).toEqual({ requestId: "r1", error: "Request r1 was already answered" });
+  });
+
+  it("sends the same answer again when the first was lost, signing nothing again", async () => {
+    const { provider, relay, clock } = await paired();
+    const shown: string[] = [];
+    provider.onSigningRequest = async ({ request }) => {
+      shown.push(request.requestId);
+      return true;
+    };
+    const sign = vi.spyOn(provider.core, "signMessage");
+    relay.queue = [{ requestId: "r1", type: "sign_message", data: { message: "once" } }];
+    relay.lostAnswers = 1;
+    await tick(clock);
+    expect(relay.answers).toEqual([]);
+    await tick(clock);
+    expect([shown, sign.mock.calls.length]).toEqual([["r1"], 1]);
+    expect(relay.answers).toEqual([
+      { requestId: "r1", result: { signature: await sign.mock.results[0]!.value } },
+    ]);
   });
 
   it("starts one refresh per broadcast notice", async () => {

@@ -13,6 +13,7 @@ import {
 } from "../services/signing_request_reading";
 import { type SigningRequest, TethrixorService, type TethrixorSession } from "../services/tethrixor";
 import { p2pkhLockingBytecode } from "../services/tx_simulator";
+import { sendWithOpReturn } from "./payments";
 import type { WalletProvider } from "./wallet_provider";
 
 export const IDENTITY_COVENANT_KEY = "orwn_identity_covenant_v1";
@@ -151,13 +152,50 @@ export const signingWallet = (provider: WalletProvider): SigningWallet | null =>
   };
 };
 
+type RelayAnswer = { result: JsonObject } | { error: string };
+
+/** A request the wallet took on: its answer once made, and whether the relay got it. */
+export interface AnsweredRequest {
+  answer: RelayAnswer | null;
+  delivered: boolean;
+}
+
 const requestKey = (request: SigningRequest): string => `${request.sessionId}/${request.requestId}`;
 
-/** Remembers that a request was answered, so that a repeat of it is never carried out again. */
-const rememberAnswered = (provider: WalletProvider, request: SigningRequest): void => {
+/** Remembers a request before it is carried out, so that a repeat of it is never carried out again. */
+const rememberTaken = (provider: WalletProvider, request: SigningRequest): AnsweredRequest => {
   const answered = provider._answeredRequests;
-  answered.add(requestKey(request));
-  if (answered.size > ANSWERED_REQUESTS_KEPT) answered.delete(answered.values().next().value as string);
+  const entry: AnsweredRequest = { answer: null, delivered: false };
+  answered.set(requestKey(request), entry);
+  if (answered.size > ANSWERED_REQUESTS_KEPT) answered.delete(answered.keys().next().value as string);
+  return entry;
+};
+
+/** Sends the answer and notes that it arrived; a failure to deliver is raised to the caller. */
+const deliver = async (
+  provider: WalletProvider,
+  request: SigningRequest,
+  entry: AnsweredRequest,
+  answer: RelayAnswer,
+): Promise<void> => {
+  entry.answer = answer;
+  await provider.tethrixor.respondToRequest(request.requestId, request.sessionId, answer);
+  entry.delivered = true;
+};
+
+/**
+ * A request listed again: its own answer once more when the first never arrived (the signature or
+ * payment is not made again), else an error.
+ */
+const answerRepeat = async (provider: WalletProvider, request: SigningRequest, entry: AnsweredRequest) => {
+  provider._log(`request ${request.requestId} came again; answered as a repeat`);
+  if (!entry.delivered && entry.answer !== null) {
+    await deliver(provider, request, entry, entry.answer);
+    return;
+  }
+  await provider.tethrixor.respondToRequest(request.requestId, request.sessionId, {
+    error: `Request ${request.requestId} was already answered`,
+  });
 };
 
 export const requestTick = async (provider: WalletProvider): Promise<void> => {
@@ -184,11 +222,9 @@ export const requestTick = async (provider: WalletProvider): Promise<void> => {
   provider.pendingRequest = request;
   provider.notify();
   try {
-    if (provider._answeredRequests.has(requestKey(request))) {
-      provider._log(`request ${request.requestId} came again; answered as a repeat`);
-      await tethrixor.respondToRequest(request.requestId, request.sessionId, {
-        error: `Request ${request.requestId} was already answered`,
-      });
+    const earlier = provider._answeredRequests.get(requestKey(request));
+    if (earlier !== undefined) {
+      await answerRepeat(provider, request, earlier);
       return;
     }
     const wallet = signingWallet(provider);
@@ -202,13 +238,13 @@ export const requestTick = async (provider: WalletProvider): Promise<void> => {
     const answer = await approved(provider, read);
     if (answer === null) return;
     // Whatever follows, this request is never carried out again.
-    rememberAnswered(provider, request);
-    if (answer) await handleApprovedRequest(provider, read);
+    const entry = rememberTaken(provider, request);
+    if (answer) await handleApprovedRequest(provider, read, entry);
     else {
       const { reading } = read;
       const error =
         reading.kind === "unreadable" || reading.kind === "unsupported" ? reading.answer : "User rejected";
-      await tethrixor.respondToRequest(request.requestId, request.sessionId, { error });
+      await deliver(provider, request, entry, { error });
     }
   } catch (error) {
     provider._log(`answering request ${request.requestId} failed: ${errorText(error)}`);
@@ -227,20 +263,10 @@ const pay = async (provider: WalletProvider, payment: PaymentRequest): Promise<s
       );
     case "single":
       return provider.sendBch(payment.destination, payment.amountSats);
-    case "opReturn": {
-      const bytes = Uint8Array.from(provider._hexToBytes(payment.opReturnHex));
-      const address = provider.core.address;
-      if (address === null) throw new AppException("Wallet not loaded");
-      const utxos = await provider.fulcrum.getUtxos(address);
-      const raw = await provider.core.sendWithOpReturn(bytes, payment.destination, payment.amountSats, utxos);
-      const txid = await provider.fulcrum.broadcast(raw);
-      // The payment is out: what follows must not turn it into a reported failure.
-      await provider.core
-        .claim()
-        .catch((error: unknown) => provider._log(`claim after payment failed: ${errorText(error)}`));
-      await provider.refreshAll();
-      return txid;
-    }
+    case "opReturn":
+      return provider._whileBusy(() =>
+        sendWithOpReturn(provider, payment.opReturnHex, payment.destination, payment.amountSats),
+      );
   }
 };
 
@@ -248,7 +274,7 @@ const pay = async (provider: WalletProvider, payment: PaymentRequest): Promise<s
 const carryOut = async (
   provider: WalletProvider,
   { wallet, reading }: ReadSigningRequest,
-): Promise<{ result: JsonObject } | { error: string }> => {
+): Promise<RelayAnswer> => {
   if (provider.core.address !== wallet.address)
     throw new AppException("The wallet changed while the request was shown");
   switch (reading.kind) {
@@ -270,18 +296,18 @@ const carryOut = async (
 export const handleApprovedRequest = async (
   provider: WalletProvider,
   read: ReadSigningRequest,
+  entry: AnsweredRequest = { answer: null, delivered: false },
 ): Promise<void> => {
-  const { requestId, sessionId } = read.request;
-  let answer: { result: JsonObject } | { error: string };
+  let answer: RelayAnswer;
   try {
     answer = await carryOut(provider, read);
   } catch (error) {
     answer = { error: errorText(error) };
   }
   try {
-    await provider.tethrixor.respondToRequest(requestId, sessionId, answer);
+    await deliver(provider, read.request, entry, answer);
   } catch (error) {
-    provider._log(`answer to request ${requestId} not delivered: ${errorText(error)}`);
+    provider._log(`answer to request ${read.request.requestId} not delivered: ${errorText(error)}`);
   }
 };
 

@@ -48,6 +48,22 @@ export const sendBch = (provider: WalletProvider, toAddress: string, amountSats:
 export const sendMultiOutput = (provider: WalletProvider, outputs: readonly unknown[]): Promise<string> =>
   payFromMain(provider, { outputs }, (utxos) => provider.core.sendMultiOutput(outputs, utxos));
 
+/** Writes OP_RETURN data from the main wallet, with an optional payment beside it. */
+export const sendWithOpReturn = (
+  provider: WalletProvider,
+  dataHex: string,
+  toAddress: string | null,
+  amountSats: number,
+): Promise<string> =>
+  payFromMain(provider, { opReturn: dataHex, toAddress, amountSats }, (utxos) =>
+    provider.core.sendWithOpReturn(
+      Uint8Array.from(provider._hexToBytes(dataHex)),
+      toAddress,
+      amountSats,
+      utxos,
+    ),
+  );
+
 /** The named wallet that is active, with a temporary core holding its keys; nothing is stored. */
 const namedSigner = async (provider: WalletProvider, index: number) => {
   const wallet = provider._namedWallets[index];

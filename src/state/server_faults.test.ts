@@ -10,6 +10,7 @@ import { errorText } from "../models/errors";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import { nodeWebSockets } from "../platform/node_websockets";
 import { BroadcastOutcomeUnknown } from "../services/fulcrum";
+import { REPEAT_WINDOW_MS } from "./payment_attempts";
 import { BALANCE_POLL_PERIOD_MS } from "./refresh";
 import { WalletProvider } from "./wallet_provider";
 
@@ -104,6 +105,17 @@ describe("a payment is made once and reported truthfully", () => {
     await settled(Promise.all([first, second]));
     expect(await second).toBe(await first);
     expect(paymentsToOther()).toBe(1);
+  });
+
+  it("answers a repeat soon after a payment went out with its txid, and pays anew after two minutes", async () => {
+    const provider = await start();
+    const first = await settled(provider.sendBch(OTHER, 10_000));
+    // The person gave up waiting and taps Send again: the payment that went out is the answer.
+    expect(await settled(provider.sendBch(OTHER, 10_000))).toBe(first);
+    expect(paymentsToOther()).toBe(1);
+    await platform.clock.advance(REPEAT_WINDOW_MS + 1);
+    expect(await settled(provider.sendBch(OTHER, 10_000))).not.toBe(first);
+    expect(paymentsToOther()).toBe(2);
   });
 
   it("calls a broadcast failed when one server makes up a txid and the others refuse", async () => {

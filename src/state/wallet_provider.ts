@@ -26,6 +26,7 @@ import type { TokenSendRequest } from "../services/wallet_core/token_payments";
 import { WalletCore } from "../services/wallet_core/wallet_core";
 import { ChangeNotifier } from "./change_notifier";
 import {
+  type AnsweredRequest,
   disconnectTethrixor,
   handleApprovedRequest,
   handleScan,
@@ -131,9 +132,9 @@ export class WalletProvider extends ChangeNotifier {
   /** Set by the shell: asks the person before a pairing signs its challenge; true approves. */
   onPairingRequest: ((prompt: PairingPrompt) => Promise<boolean>) | null = null;
   /** Payments being made, and those whose broadcast no server confirmed, by what they pay. */
-  readonly _paymentAttempts = new PaymentAttempts();
+  readonly _paymentAttempts: PaymentAttempts;
   /** Requests already answered ("session id/request id"): a repeat is never carried out again. */
-  readonly _answeredRequests = new Set<string>();
+  readonly _answeredRequests = new Map<string, AnsweredRequest>();
   /** A request poll is still waiting for the relay; no second one starts meanwhile. */
   _requestPollOutstanding = false;
 
@@ -187,6 +188,7 @@ export class WalletProvider extends ChangeNotifier {
     this.fulcrum = new FulcrumClient(platform.sockets, platform.clock, endpoints.fulcrumServers);
     this.priceFeed = new PriceFeed(platform.http, platform.clock, endpoints.priceApiBaseUrl);
     this.incomingPayments = new IncomingPaymentWatcher(platform, this.fulcrum);
+    this._paymentAttempts = new PaymentAttempts(platform.clock);
     this.tethrixor = new TethrixorService(
       platform.http,
       platform.clock,

@@ -5,13 +5,13 @@ import { toast } from "sonner";
 import { GhostButton } from "../../controls/ghost_button";
 import { Sheet } from "../../controls/sheet";
 import { useWalletProvider } from "../../provider_holder";
+import { checkedHedgeFunding, type HedgeFunding } from "../../services/hedge_funding";
 import { HedgeField } from "./hedge_field";
 import {
   _humanizeHedgeError,
-  contractAddressOf,
   DEFAULT_DURATION,
   DURATION_PRESETS,
-  fundingSats,
+  fundingConfirmation,
   hedgedNotice,
   hedgeRequest,
 } from "./hedges_logic";
@@ -38,6 +38,8 @@ export const CreateHedgeModal = ({ onClose }: { onClose: () => void }) => {
   const [_customOpen, setCustomOpen] = useState(false);
   const [_createError, setCreateError] = useState<string | null>(null);
   const [_creating, setCreating] = useState(false);
+  /** The contract the service opened, waiting for the person to confirm its funding. */
+  const [funding, setFunding] = useState<HedgeFunding | null>(null);
 
   const create = async () => {
     const request = hedgeRequest({
@@ -59,10 +61,22 @@ export const CreateHedgeModal = ({ onClose }: { onClose: () => void }) => {
         request.payoutAddress,
         request.amountBch,
       );
-      const sats = fundingSats(reply, request.amountBch);
-      const contractAddress = contractAddressOf(reply);
-      const txid = await wallet.sendFromActive(contractAddress, sats);
-      // The payment's change reads as received: AutoHedge must not take it for a deposit.
+      // Checked before it is shown: a reply asking for more than the hedge is refused here.
+      const checked = checkedHedgeFunding(reply, request.amountBch);
+      if (!shown.current) return;
+      setFunding(checked);
+    } catch (failure) {
+      if (!shown.current) return;
+      setCreateError(_humanizeHedgeError(failure, wallet.core.priceUsd));
+    }
+    setCreating(false);
+  };
+
+  const fund = async (confirmed: HedgeFunding) => {
+    setCreating(true);
+    setCreateError(null);
+    try {
+      const txid = await wallet.sendFromActive(confirmed.contractAddress, confirmed.fundingSats);
       await wallet.autoHedgeExecutor.markOwnPayment(txid);
       await wallet.refreshHedges();
       if (!shown.current) return;
@@ -70,10 +84,45 @@ export const CreateHedgeModal = ({ onClose }: { onClose: () => void }) => {
       toast(hedgedNotice(txid));
     } catch (failure) {
       if (!shown.current) return;
+      // Back to the form, which says why, so the amount can be changed.
+      setFunding(null);
       setCreateError(_humanizeHedgeError(failure, wallet.core.priceUsd));
       setCreating(false);
     }
   };
+
+  if (funding !== null) {
+    const confirmation = fundingConfirmation(funding);
+    return (
+      <Sheet open onClose={onClose} title="Fund Hedge">
+        <div className="sheet-body">
+          <p className="sheet-text">The hedge service opened this contract. Funding it pays:</p>
+          <p className="label-small hedge-confirm-caption">AMOUNT</p>
+          <p className="hedge-confirm-amount" data-testid="hedge-funding-amount">
+            {confirmation.amountText}
+          </p>
+          <p className="label-small hedge-confirm-caption">TO CONTRACT</p>
+          <p className="hedge-confirm-address mono" data-testid="hedge-funding-address">
+            {confirmation.address}
+          </p>
+          {_createError !== null && (
+            <p className="modal-error hedge-error" role="alert">
+              {_createError}
+            </p>
+          )}
+          <div className="sheet-buttons">
+            <GhostButton
+              label={_creating ? "Funding…" : "Fund Hedge"}
+              borderColor="var(--color-accent)"
+              textColor="var(--color-accent)"
+              onPressed={_creating ? null : () => void fund(funding)}
+            />
+            <GhostButton label="Cancel" onPressed={onClose} />
+          </div>
+        </div>
+      </Sheet>
+    );
+  }
 
   const customEmpty = customText.trim() === "";
   return (

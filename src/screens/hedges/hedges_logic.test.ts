@@ -3,7 +3,7 @@ import { AppException } from "../../models/errors";
 import {
   _humanizeHedgeError,
   contractShort,
-  fundingSats,
+  fundingConfirmation,
   hedgeContractLine,
   hedgeDetailRows,
   hedgedNotice,
@@ -158,15 +158,14 @@ describe("pressing Hedge", () => {
     });
   });
 
-  it.each([
-    [{ expectedFundingSats: 123_456 }, 0.5, 123_456],
-    [{ expectedFundingSats: "123456" }, 0.5, 123_456],
-    [{ expectedFundingSats: 123_456.5 }, 0.5, 50_000_000],
-    [{ expectedFundingSats: "12e3" }, 0.5, 50_000_000],
-    [{ expectedFundingSats: null }, 0.00012345, 12_345],
-    [{}, 0.1 + 0.2, 30_000_000],
-  ])("funds %j for %s BCH with %s sats", (reply, amountBch, sats) => {
-    expect(fundingSats(reply, amountBch)).toBe(sats);
+  it("confirms the funding with the contract and the exact amount in BCH and satoshis", () => {
+    expect(
+      fundingConfirmation({
+        contractAddress: "bitcoincash:pz…",
+        fundingSats: 1_005_000,
+        hedgedSats: 1_000_000,
+      }),
+    ).toEqual({ address: "bitcoincash:pz…", amountText: "0.01005 BCH (1,005,000 sats)" });
   });
 
   it("takes the first 12 characters of the txid for the notice", () => {

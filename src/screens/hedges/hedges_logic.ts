@@ -1,9 +1,10 @@
 // The hedge screens' texts and rules, apart from drawing them: the row and detail texts of a hedge
 // record, the create-hedge modal's checks and funding amount, the readable form of a failed
 // creation, and the AutoHedge modal's field texts.
-import { AppException, errorText } from "../../models/errors";
+import { errorText } from "../../models/errors";
 import type { HedgeRecord } from "../../models/records";
-import { parseDecimal, trimmedBch } from "../amounts";
+import type { HedgeFunding } from "../../services/hedge_funding";
+import { _formatBch, parseDecimal, trimmedBch } from "../amounts";
 
 const SATS_PER_BCH = 100_000_000;
 const MINUTE_MS = 60_000;
@@ -118,19 +119,11 @@ export const hedgeRequest = ({
   };
 };
 
-/** The satoshis to send to a new contract: the service's "expectedFundingSats", else the amount asked for. */
-export const fundingSats = (reply: Record<string, unknown>, amountBch: number): number => {
-  const expected = String(reply.expectedFundingSats);
-  if (/^[+-]?\d+$/u.test(expected)) return Number(expected);
-  return Math.round(amountBch * SATS_PER_BCH);
-};
-
-/** The new contract's address; a reply without one is a failure. */
-export const contractAddressOf = (reply: Record<string, unknown>): string => {
-  const address = reply.contractAddress;
-  if (typeof address !== "string" || address === "") throw new AppException("No contract address returned");
-  return address;
-};
+/** The confirmation's figures: the contract, and the exact funding in BCH and satoshis. */
+export const fundingConfirmation = (funding: HedgeFunding): { address: string; amountText: string } => ({
+  address: funding.contractAddress,
+  amountText: `${_formatBch(funding.fundingSats)} (${funding.fundingSats.toLocaleString("en-US")} sats)`,
+});
 
 /** "Hedged! TX: " and the first 12 characters of the funding transaction's id. */
 export const hedgedNotice = (txid: string): string => `Hedged! TX: ${txid.slice(0, 12)}…`;

@@ -112,6 +112,11 @@ export const HedgesSection = () => {
           onPressed={_showAutoHedgeModal}
         />
       </div>
+      {wallet.autoHedgeExecutor.lastRefusal !== null && (
+        <p className="hedges-refusal" role="status">
+          AutoHedge paid nothing: {wallet.autoHedgeExecutor.lastRefusal}
+        </p>
+      )}
       {detail !== null && (
         <Suspense fallback={null}>
           <HedgeDetailSheet record={detail} onClose={() => setDetail(null)} />

@@ -7,10 +7,11 @@ export const SEND_LIMIT_MS = 30_000;
 const NOTICE_MS = 2_000;
 /**
  * Shown when the payment took longer than the sheet waits. It may still go out, so the text points
- * to Activity; sending the same payment again finishes this one and never pays twice.
+ * to Activity rather than inviting a retry (a repeat of the same payment soon after is answered
+ * with the first one's txid, never paid twice).
  */
 export const SEND_TIMED_OUT =
-  "No answer from the Bitcoin Cash servers within 30 s. The payment may still go through: check Activity before you send again. Sending the same payment again finishes this one; it never pays twice.";
+  "No answer from the Bitcoin Cash servers within 30 s. The payment may still go through: check Activity before you send again.";
 
 export const sentNotice = (txid: string): void => {
   toast(`Sent! TX: ${txid.slice(0, 12)}...`);
