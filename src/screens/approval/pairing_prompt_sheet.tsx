@@ -1,11 +1,10 @@
 // The question asked before a scanned pairing code is acted on: which dApp, through which relay, and
 // the whole text the main wallet's key would sign for it. Nothing is signed or sent until "Pair".
-import { GhostButton } from "../../controls/ghost_button";
 import { Sheet } from "../../controls/sheet";
 import type { PairingPrompt } from "../../services/tethrixor";
 import { AppTheme } from "../../theme/theme";
 import { lengthCaption } from "./approval_texts";
-import { RequestHeader } from "./request_header";
+import { AnswerButtons, RequestHeader } from "./request_sheet_parts";
 import "./signing_approval.css";
 
 export const PAIRING_EXPLANATION =
@@ -49,14 +48,6 @@ export const PairingPromptSheet = ({
         value={prompt.challenge}
       />
     </div>
-    <div className="sheet-buttons">
-      <GhostButton
-        label="Pair"
-        borderColor="var(--color-accent)"
-        textColor="var(--color-accent)"
-        onPressed={() => onAnswer(true)}
-      />
-      <GhostButton label="Reject" textColor="var(--color-muted)" onPressed={() => onAnswer(false)} />
-    </div>
+    <AnswerButtons approveLabel="Pair" onAnswer={onAnswer} />
   </Sheet>
 );

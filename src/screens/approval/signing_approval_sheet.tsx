@@ -1,7 +1,6 @@
 // The sheet a person reads before anything a dApp asks for is signed or paid: who asks, what kind of
 // request it is, and its essentials. It only answers yes or no; the request handling carries it out.
 import type { ReactNode } from "react";
-import { GhostButton } from "../../controls/ghost_button";
 import { Sheet } from "../../controls/sheet";
 import { useDismissOnBack } from "../../controls/use_dismiss_on_back";
 import type { PaymentRequest } from "../../services/payment_request";
@@ -35,7 +34,7 @@ import {
   tokenChangeParts,
   touchesWallet,
 } from "./approval_texts";
-import { RequestHeader } from "./request_header";
+import { AnswerButtons, RequestHeader } from "./request_sheet_parts";
 import "./signing_approval.css";
 
 const TONE_COLOURS: Record<Tone, string> = {
@@ -332,17 +331,7 @@ export const SigningApprovalSheet = ({
       </div>
       {sentAway.length > 0 && <LossBanner title={SENT_AWAY_TITLE} lines={sentAwayLines(sentAway)} />}
       {burns.length > 0 && <LossBanner title={BURN_BANNER_TITLE} lines={burnLines(burns)} />}
-      <div className="sheet-buttons">
-        {approve !== null && (
-          <GhostButton
-            label={approve}
-            borderColor="var(--color-accent)"
-            textColor="var(--color-accent)"
-            onPressed={() => onAnswer(true)}
-          />
-        )}
-        <GhostButton label="Reject" textColor="var(--color-muted)" onPressed={() => onAnswer(false)} />
-      </div>
+      <AnswerButtons approveLabel={approve} onAnswer={onAnswer} />
     </Sheet>
   );
 };
