@@ -159,6 +159,11 @@ export const HomeScreen = () => {
           hidden={wallet.hideBalance}
           onScan={() => void scan()}
         />
+        {wallet.serverUnreliable && (
+          <p className="home-unreachable" role="status">
+            A Bitcoin Cash server sent a balance that cannot be true. These are the last good figures.
+          </p>
+        )}
         {wallet.serversUnreachable ? (
           <p className="home-unreachable" role="status">
             Can't reach the Bitcoin Cash servers. Figures may be out of date.

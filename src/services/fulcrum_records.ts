@@ -18,11 +18,25 @@ const integer = (value: unknown, what: string): number =>
 const integerOrZero = (value: unknown, what: string): number =>
   value === undefined || value === null ? 0 : integer(value, what);
 
+/** No address can hold more than exists: 21 million BCH. */
+const MAX_SATS = 2_100_000_000_000_000;
+
+/** A balance no address can have: the server is unreliable, and the figure is not shown. */
+export class ImpossibleBalance extends Error {
+  override name = "ImpossibleBalance";
+}
+
 export const toBalance = (result: unknown): BalanceMap => {
   const reply = object(result, "balance");
   const confirmed = integerOrZero(reply.confirmed, '"confirmed"');
   const unconfirmed = integerOrZero(reply.unconfirmed, '"unconfirmed"');
-  return { confirmed, unconfirmed, total: confirmed + unconfirmed };
+  const total = confirmed + unconfirmed;
+  // Unconfirmed spends may be negative, but never below what is confirmed.
+  if (confirmed < 0 || total < 0 || confirmed > MAX_SATS || total > MAX_SATS)
+    throw new ImpossibleBalance(
+      `a balance that cannot be true: confirmed ${confirmed}, unconfirmed ${unconfirmed}`,
+    );
+  return { confirmed, unconfirmed, total };
 };
 
 export const toHistory = (result: unknown): HistoryRecord[] =>

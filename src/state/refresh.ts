@@ -2,7 +2,8 @@
 // per-transaction detail read on demand. Every step catches its own failure.
 import { errorText } from "../models/errors";
 import { isJsonObject, type JsonObject } from "../models/json";
-import { type HistoryRecord, type TxDetailMap, zeroBalance } from "../models/records";
+import type { HistoryRecord, TxDetailMap } from "../models/records";
+import { ImpossibleBalance } from "../services/fulcrum_records";
 import { outputAddresses, satsOfBch, walletInputSats } from "./wallet_inputs";
 import type { WalletProvider } from "./wallet_provider";
 
@@ -10,9 +11,17 @@ export const BALANCE_POLL_PERIOD_MS = 15_000;
 /** Figures older than two refresh periods are said to be out of date. */
 export const STALE_FIGURES_MS = 2 * BALANCE_POLL_PERIOD_MS;
 
-/** Notes that the active wallet's figures were just read. */
+/** Notes that the active wallet's figures were just read, from a server that gave sane ones. */
 const figuresRead = (provider: WalletProvider): void => {
   provider.figuresReadAtMs = provider.platform.clock.nowMs();
+  if (provider.serverUnreliable) provider.serverUnreliable = false;
+};
+
+/** A balance that cannot be true keeps the last sane one on screen and is said to be so. */
+const noteImpossible = (provider: WalletProvider, error: unknown): void => {
+  if (!(error instanceof ImpossibleBalance)) return;
+  provider.serverUnreliable = true;
+  provider.notify();
 };
 
 /** Whether the figures on screen are out of date; notifies when that changes. */
@@ -53,7 +62,10 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
     let historyRead: HistoryRecord[] | null = null;
     if (address !== null) {
       await step(provider, "balance fetch failed", async () => {
-        const balance = await fulcrum.getBalance(address);
+        const balance = await fulcrum.getBalance(address).catch((error: unknown) => {
+          noteImpossible(provider, error);
+          throw error;
+        });
         if (!stillMain()) return;
         core.balance = balance;
         if (provider.activeIsMain) figuresRead(provider);
@@ -109,9 +121,11 @@ export const refreshActiveWalletData = async (provider: WalletProvider): Promise
     let historyRead = true;
     let balanceRead = true;
     const [balance, history, tokens] = await Promise.all([
-      fulcrum.getBalance(wallet.address).catch(() => {
+      fulcrum.getBalance(wallet.address).catch((error: unknown) => {
+        // The figure on screen stays what it was: a failed read is not an empty wallet.
         balanceRead = false;
-        return zeroBalance();
+        noteImpossible(provider, error);
+        return provider.namedBalance;
       }),
       fulcrum.getHistory(wallet.address).catch(() => {
         historyRead = false;

@@ -35,9 +35,14 @@ afterEach(async () => {
   await sandbox.close();
 });
 
-/** A few turns of the event loop, so that replies already on the loopback sockets are read. */
+/**
+ * Time for the loopback sockets: replies a server has sent are read before the fake clock moves on,
+ * so a server that answers does so within fake time too. (The rules under test run on the fake
+ * clock; this only lets the network deliver.)
+ */
 const ioTurns = async () => {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setTimeout(resolve, 20));
 };
 
 /**
@@ -156,6 +161,22 @@ describe("one failing server of four", () => {
     const txid = await settled(provider.sendBch(OTHER, 10_000));
     expect(sandbox.chain.rawTransaction(txid)).not.toBeNull();
     expect(paymentsToOther()).toBe(1);
+  });
+
+  it.each([
+    ["a negative confirmed balance", { confirmed: -5, unconfirmed: 0 }],
+    ["more than 21 million BCH", { confirmed: 2_100_000_000_000_001, unconfirmed: 0 }],
+    ["unconfirmed spends beyond what is confirmed", { confirmed: 1_000, unconfirmed: -2_000 }],
+  ])("keeps the last sane balance when a server sends %s, and says so", async (_, impossible) => {
+    const provider = await start();
+    const sane = provider.core.balance;
+    for (const faults of sandbox.electrum.faults)
+      faults.resultOverride = { "blockchain.address.get_balance": impossible };
+    await settled(provider.refreshAll());
+    expect([provider.core.balance, provider.serverUnreliable]).toEqual([sane, true]);
+    for (const faults of sandbox.electrum.faults) faults.resultOverride = undefined;
+    await settled(provider.refreshAll());
+    expect(provider.serverUnreliable).toBe(false);
   });
 
   it("says the figures are out of date once they are older than two refreshes", async () => {

@@ -147,6 +147,8 @@ export class WalletProvider extends ChangeNotifier {
   figuresReadAtMs: number | null = null;
   /** The figures on screen are older than two refresh periods (the servers are slow or silent). */
   figuresStale = false;
+  /** A server sent a balance that cannot be true; the last sane figures stay on screen. */
+  serverUnreliable = false;
 
   /** Payments and PIN moves in flight, and open pages holding a half-done one (see `holdBusy`). */
   private _busyHolds = 0;
