@@ -280,6 +280,9 @@ it("opens a hedge, lists it, and AutoHedge, kept across a restart, hedges a late
   await page.getByRole("button", { name: "+ New Hedge" }).click();
   await page.getByLabel("AMOUNT (BCH)").fill("0.4");
   await page.getByRole("button", { name: "Hedge", exact: true }).click();
+  // The contract and the exact funding, before anything is paid.
+  await page.getByTestId("hedge-funding-amount").filter({ hasText: "0.4 BCH (40,000,000 sats)" }).waitFor();
+  await page.getByRole("button", { name: "Fund Hedge" }).click();
   await page.getByText(/^Hedged! TX: [0-9a-f]{12}…$/u).waitFor();
   const rows = page.getByRole("list", { name: "Hedge contracts" }).getByRole("button");
   await rows.filter({ hasText: "0.4 BCH locked at $164.94" }).waitFor();
