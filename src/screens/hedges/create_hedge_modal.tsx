@@ -29,6 +29,17 @@ const Chip = ({ label, selected, onTap }: { label: string; selected: boolean; on
   </button>
 );
 
+/** Why the hedge was not made or funded; a several-line message keeps its lines. */
+const HedgeError = ({ text }: { text: string | null }) =>
+  text === null ? null : (
+    <p
+      className={text.includes("\n") ? "modal-error hedge-error multiline" : "modal-error hedge-error"}
+      role="alert"
+    >
+      {text}
+    </p>
+  );
+
 export const CreateHedgeModal = ({ onClose }: { onClose: () => void }) => {
   const wallet = useWalletProvider();
   const shown = useShown();
@@ -105,11 +116,7 @@ export const CreateHedgeModal = ({ onClose }: { onClose: () => void }) => {
           <p className="hedge-confirm-address mono" data-testid="hedge-funding-address">
             {confirmation.address}
           </p>
-          {_createError !== null && (
-            <p className="modal-error hedge-error" role="alert">
-              {_createError}
-            </p>
-          )}
+          <HedgeError text={_createError} />
           <div className="sheet-buttons">
             <GhostButton
               label={_creating ? "Funding…" : "Fund Hedge"}
@@ -169,16 +176,7 @@ export const CreateHedgeModal = ({ onClose }: { onClose: () => void }) => {
             />
           )}
         </fieldset>
-        {_createError !== null && (
-          <p
-            className={
-              _createError.includes("\n") ? "modal-error hedge-error multiline" : "modal-error hedge-error"
-            }
-            role="alert"
-          >
-            {_createError}
-          </p>
-        )}
+        <HedgeError text={_createError} />
         <div className="sheet-buttons">
           <GhostButton
             label={_creating ? "Creating contract…" : "Hedge"}
