@@ -81,6 +81,7 @@ it("announces a deposit once, and nothing at start, for its own payment or after
   await page.getByRole("button", { name: "USD  →  SATS" }).click();
   await page.getByLabel("AMOUNT").fill("10000");
   await page.getByRole("button", { name: "Send BCH" }).click();
+  await page.getByRole("button", { name: "Confirm & Send" }).click();
   // The payment is reported as soon as a server takes it; the refresh after it then reads the new
   // entry, and announces nothing for it.
   await page.getByText(/^Sent! TX: [0-9a-f]{12}\.\.\.$/u).waitFor();

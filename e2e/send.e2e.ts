@@ -36,6 +36,20 @@ it("refuses a bad address and dust, then sends in satoshis and in USD and shows 
 
   await amount.fill("10000");
   await page.getByRole("button", { name: "Send BCH" }).click();
+  // Reviewed before it goes: the BCH amount first and largest, the recipient whole and grouped.
+  expect(await page.getByTestId("review-bch").textContent()).toBe("0.00010000 BCH");
+  await page.getByText("10,000 sats", { exact: true }).waitFor();
+  await page.getByText("≈ $0.04 at $412.35 / BCH").waitFor();
+  expect(await page.getByTestId("review-address").textContent()).toBe(
+    "bitcoincash:qr8a ehar upyr mhfu 0d4t dmsn c5y8 cfk4 7y6q rsjs rx",
+  );
+  expect(
+    (await new AxeBuilder({ page }).analyze()).violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => v.id),
+  ).toEqual([]);
+  await page.screenshot({ path: "/work/notes/shots/send-review.png" });
+  await page.getByRole("button", { name: "Confirm & Send" }).click();
   await page.getByText(/^Sent! TX: [0-9a-f]{12}\.\.\.$/u).waitFor();
   // 10,000 sats and the payment's fee (two outputs, one input: 452 sats).
   await page.getByTestId("balance-bch").filter({ hasText: "0.84989548 BCH" }).waitFor();
@@ -45,6 +59,8 @@ it("refuses a bad address and dust, then sends in satoshis and in USD and shows 
   await page.getByLabel("AMOUNT").fill("4.1235");
   await page.getByText("~ 1000000 sats").waitFor();
   await page.getByRole("button", { name: "Send BCH" }).click();
+  expect(await page.getByTestId("review-bch").textContent()).toBe("0.01000000 BCH");
+  await page.getByRole("button", { name: "Confirm & Send" }).click();
   await page
     .getByText(/^Sent! TX: /u)
     .last()

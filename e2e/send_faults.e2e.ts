@@ -22,6 +22,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  sandbox.price.script.usd = 412.35;
   for (const faults of sandbox.electrum.faults)
     for (const key of Object.keys(faults)) delete faults[key as keyof typeof faults];
 });
@@ -46,6 +47,7 @@ const pay = async (page: WalletPage["page"]) => {
   await page.getByRole("button", { name: "USD  →  SATS" }).click();
   await page.getByLabel("AMOUNT").fill("10000");
   await page.getByRole("button", { name: "Send BCH" }).click();
+  await page.getByRole("button", { name: "Confirm & Send" }).click();
 };
 
 it("reports a payment as sent when the servers' replies are lost, and lists it as outgoing", async () => {
@@ -120,5 +122,30 @@ it("shows a deposit and pays with one server of four that never answers", async 
   await pay(page);
   await page.getByText(/^Sent! TX: /u).waitFor({ timeout: 30_000 });
   expect(payments()).toBe(before + 1);
+  await context.close();
+});
+
+it("holds a price at a tenth of the last one as suspect: USD entry says so, the review shows the BCH", async () => {
+  sandbox.price.script.usd = 41.24;
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+  const wallet = await WalletPage.open(context, `${sandbox.url}/`, {
+    storedValues: { orwn_last_price_v1: JSON.stringify({ usd: 412.35, atMs: Date.now() }) },
+  });
+  const { page } = wallet;
+  await wallet.fundedBalanceBch();
+  await page.getByRole("button", { name: "Send", exact: true }).click();
+  await page.getByLabel("TO ADDRESS").fill(PAYEE);
+  await page.getByLabel("AMOUNT").fill("20");
+  const warning = /^The BCH price just moved 90% \(from \$412\.35 to \$41\.24\)/u;
+  await page.getByRole("status").filter({ hasText: warning }).waitFor({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Send BCH" }).click();
+  // $20 at the suspect price is ten times the BCH it should be: the large figure says how much.
+  expect(await page.getByTestId("review-bch").textContent()).toBe("0.48496605 BCH");
+  await page.getByRole("alert").filter({ hasText: warning }).waitFor();
+  await page.screenshot({ path: "/work/notes/shots/send-review-suspect-price.png" });
+  await page.getByRole("button", { name: "Back" }).click();
+  const before = payments();
+  await page.getByLabel("AMOUNT").waitFor();
+  expect(payments()).toBe(before);
   await context.close();
 });

@@ -21,6 +21,7 @@ it("pays a payment request scanned with the camera, and shows a hedge contract r
   expect(await page.getByLabel("AMOUNT").inputValue()).toBe("100000");
   await page.getByRole("button", { name: "SATS  →  USD" }).waitFor();
   await page.getByRole("button", { name: "Send BCH" }).click();
+  await page.getByRole("button", { name: "Confirm & Send" }).click();
   await page.getByText(/^Sent! TX: [0-9a-f]{12}\.\.\.$/u).waitFor();
 
   // A contract the sandbox hedge service made is recognised when typed as the recipient.

@@ -32,6 +32,7 @@ class StubWallet implements AutoHedgeWallet {
   activeBalanceSats = 100_000_000;
   activeHistory: HistoryRecord[] = [];
   core = { priceUsd: 400 };
+  priceSuspect: unknown = null;
   details = new Map<string, TxDetailMap>();
   payments: [string, number][] = [];
   creates: Record<string, unknown>[] = [];
@@ -145,6 +146,18 @@ describe("the rules", () => {
       ticks: 1,
       fires: [["maintain_target", 0.5, "7 days"]],
       payments: [[CONTRACT, 50_000_000]],
+    },
+    {
+      case: "the target rule waits while the price is suspect",
+      rules: { ruleTarget: true, ruleTargetUsd: 500 },
+      arrange: (w: StubWallet) => {
+        // A feed showing a tenth of the price would make the target ten times the BCH.
+        w.core.priceUsd = 40;
+        w.priceSuspect = { fromUsd: 400, toUsd: 40 };
+      },
+      ticks: 1,
+      fires: [],
+      payments: [],
     },
     {
       case: "the target rule waits for a price",

@@ -26,6 +26,8 @@ export interface AutoHedgeWallet {
   readonly activeBalanceSats: number;
   readonly activeHistory: readonly HistoryRecord[];
   readonly core: { readonly priceUsd: number };
+  /** Set while the price moved too far too fast to be trusted. */
+  readonly priceSuspect: unknown;
   readonly talvoraIndexer: TalvoraIndexer;
   readonly platform: { readonly preferences: Preferences; readonly clock: Clock };
   sendFromActive(toAddress: string, amountSats: number): Promise<string>;
@@ -207,7 +209,8 @@ export class AutoHedgeExecutor {
     const gap = targetUsd - hedged;
     if (gap <= 0) return;
     const price = this._wallet.core.priceUsd;
-    if (!(price > 0)) return;
+    // A price that jumped is not trusted to say how much BCH a dollar target is.
+    if (!(price > 0) || this._wallet.priceSuspect !== null) return;
     const amount = wholeSatsBch(gap / price);
     if (amount < MIN_HEDGE_BCH) return;
     await this._fireHedge("7 days", "maintain_target", amount);

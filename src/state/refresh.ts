@@ -91,7 +91,10 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
       });
     }
     await step(provider, "price fetch failed", async () => {
-      core.priceUsd = await provider.priceFeed.fetchPrice();
+      const price = await provider.priceFeed.fetchPrice();
+      core.priceUsd = price;
+      // A sudden jump is held as suspect before it turns dollars into satoshis.
+      provider.priceSuspect = await provider.priceCheck.judge(price);
       provider.notify();
     });
     // After the price, so that a notice of a payment can say what it is worth.

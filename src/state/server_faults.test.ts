@@ -7,7 +7,8 @@ import { storeVectorMainWallet } from "../../fixtures/stored_main_wallet";
 import { fundFromFaucet } from "../../sandbox/faucet";
 import { type Sandbox, startSandbox } from "../../sandbox/sandbox_server";
 import { errorText } from "../models/errors";
-import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
+import { fetchHttp } from "../platform/fetch_http";
+import { createMemoryPlatform, type MemoryPlatform, ScriptedHttp } from "../platform/memory_platform";
 import { nodeWebSockets } from "../platform/node_websockets";
 import { BroadcastOutcomeUnknown } from "../services/fulcrum";
 import { REPEAT_WINDOW_MS } from "./payment_attempts";
@@ -25,7 +26,10 @@ let wallet: WalletProvider | null = null;
 beforeEach(async () => {
   sandbox = await startSandbox();
   fundFromFaucet(sandbox.chain, MAIN);
-  platform = createMemoryPlatform({ sockets: nodeWebSockets });
+  platform = createMemoryPlatform({
+    sockets: nodeWebSockets,
+    http: new ScriptedHttp((request) => fetchHttp.request(request)),
+  });
   storeVectorMainWallet(platform);
 });
 
@@ -192,3 +196,19 @@ describe("one failing server of four", () => {
     expect(provider.figuresStale).toBe(false);
   });
 });
+
+describe("a price feed that jumps", () => {
+  it("holds a price a tenth of the last trusted one as suspect, and trusts the real one again", async () => {
+    const provider = await start();
+    expect(provider.priceSuspect).toBeNull();
+    sandbox.price.script.usd = 41.235;
+    await platform.clock.advance(61_000);
+    await settled(provider.refreshAll());
+    expect(provider.priceSuspect).toEqual({ fromUsd: 412.35, toUsd: 41.235 });
+    sandbox.price.script.usd = 412.35;
+    await platform.clock.advance(61_000);
+    await settled(provider.refreshAll());
+    expect(provider.priceSuspect).toBeNull();
+  });
+});
+

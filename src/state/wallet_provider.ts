@@ -12,6 +12,7 @@ import {
 import type { Platform, Timer } from "../platform/platform";
 import { AutoHedgeExecutor } from "../services/auto_hedge_executor";
 import { FulcrumClient } from "../services/fulcrum";
+import { PriceCheck, type SuspectPrice } from "../services/price_check";
 import { PriceFeed } from "../services/price_feed";
 import type { ReadSigningRequest } from "../services/signing_request_reading";
 import { StavroIndexer } from "../services/stavro_indexer";
@@ -149,6 +150,10 @@ export class WalletProvider extends ChangeNotifier {
   figuresStale = false;
   /** A server sent a balance that cannot be true; the last sane figures stay on screen. */
   serverUnreliable = false;
+  /** Judges each fresh price against the last trusted one. */
+  readonly priceCheck: PriceCheck;
+  /** The current price moved too far too fast to turn dollars into satoshis unchecked; null when not. */
+  priceSuspect: SuspectPrice | null = null;
 
   /** Payments and PIN moves in flight, and open pages holding a half-done one (see `holdBusy`). */
   private _busyHolds = 0;
@@ -191,6 +196,7 @@ export class WalletProvider extends ChangeNotifier {
     this.priceFeed = new PriceFeed(platform.http, platform.clock, endpoints.priceApiBaseUrl);
     this.incomingPayments = new IncomingPaymentWatcher(platform, this.fulcrum);
     this._paymentAttempts = new PaymentAttempts(platform.clock);
+    this.priceCheck = new PriceCheck(platform.preferences, platform.clock, (line) => this._log(line));
     this.tethrixor = new TethrixorService(
       platform.http,
       platform.clock,

@@ -3,11 +3,14 @@ import {
   _convertedLabel,
   _toSats,
   feeLine,
+  groupedAddress,
   hedgePanelLines,
   isHedgeCandidate,
   paymentRefusal,
   readBip21,
+  reviewFigures,
   scannedRecipient,
+  suspectPriceText,
 } from "./send_logic";
 
 const ADDRESS = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
@@ -100,4 +103,26 @@ it("writes the hedge panel's lines", () => {
     lock: "Lock 0.0 BCH at $0.00 → preserves $0.00",
     matures: "Matures —",
   });
+});
+
+it.each([
+  [ADDRESS, "bitcoincash:qr8a ehar upyr mhfu 0d4t dmsn c5y8 cfk4 7y6q rsjs rx"],
+  ["qr8aeharupyr", "qr8a ehar upyr"],
+])("groups %s for reading as %s", (address, grouped) => {
+  expect(groupedAddress(address)).toBe(grouped);
+});
+
+it("reviews a payment in BCH first, then satoshis and dollars at the price used", () => {
+  expect(reviewFigures(48_502_486, 412.35)).toEqual({
+    bch: "0.48502486 BCH",
+    sats: "48,502,486 sats",
+    usd: "≈ $200.00 at $412.35 / BCH",
+  });
+  expect(reviewFigures(10_000, 0).usd).toBeNull();
+});
+
+it("says how far a suspect price moved", () => {
+  expect(suspectPriceText({ fromUsd: 412.35, toUsd: 41.24 })).toBe(
+    "The BCH price just moved 90% (from $412.35 to $41.24). Check the BCH amount before you send, or enter the amount in satoshis.",
+  );
 });

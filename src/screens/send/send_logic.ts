@@ -90,3 +90,29 @@ export const hedgePanelLines = (record: Record<string, unknown>) => {
     matures: `Matures ${date}`,
   };
 };
+
+/** An address as the review shows it: its prefix, then its characters in groups of four. */
+export const groupedAddress = (address: string): string => {
+  const [prefix, payload] = address.includes(":") ? address.split(":", 2) : ["", address];
+  const groups = (payload ?? "").match(/.{1,4}/gu) ?? [];
+  return `${prefix === "" ? "" : `${prefix}:`}${groups.join(" ")}`;
+};
+
+/** The review's figures: BCH (the large one), satoshis, and dollars at the price used. */
+export const reviewFigures = (
+  sats: number,
+  priceUsd: number,
+): { bch: string; sats: string; usd: string | null } => ({
+  bch: `${(sats / SATS_PER_BCH).toFixed(8)} BCH`,
+  sats: `${sats.toLocaleString("en-US")} sats`,
+  usd:
+    priceUsd > 0
+      ? `≈ $${((sats / SATS_PER_BCH) * priceUsd).toFixed(2)} at $${priceUsd.toFixed(2)} / BCH`
+      : null,
+});
+
+/** What USD entry says while the price is suspect. */
+export const suspectPriceText = ({ fromUsd, toUsd }: { fromUsd: number; toUsd: number }): string => {
+  const move = Math.round((Math.abs(toUsd - fromUsd) / fromUsd) * 100);
+  return `The BCH price just moved ${move}% (from $${fromUsd.toFixed(2)} to $${toUsd.toFixed(2)}). Check the BCH amount before you send, or enter the amount in satoshis.`;
+};

@@ -10,10 +10,13 @@ import {
   _convertedLabel,
   _toSats,
   feeLine,
+  groupedAddress,
   hedgePanelLines,
   isHedgeCandidate,
   paymentRefusal,
   readBip21,
+  reviewFigures,
+  suspectPriceText,
 } from "./send_logic";
 import "./send_screen.css";
 
@@ -59,6 +62,8 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
   const [error, setError] = useState<string | null>(null);
   const [checkingHedge, setCheckingHedge] = useState(false);
   const [hedgeInfo, setHedgeInfo] = useState<Record<string, unknown> | null>(null);
+  /** The payment being reviewed before it is sent: what will be paid, and the price it used. */
+  const [review, setReview] = useState<{ address: string; sats: number; priceUsd: number } | null>(null);
 
   const checkForHedge = (text: string) => {
     const trimmed = text.trim();
@@ -103,7 +108,8 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
     if (request !== null) applyBip21(request);
   };
 
-  const send = async () => {
+  /** Checks what was typed and shows the payment for review; nothing is sent yet. */
+  const reviewPayment = () => {
     const address = recipient.trim();
     const sats = _toSats(amount, inUsd, wallet.core.priceUsd);
     const refusal = paymentRefusal(address, sats);
@@ -112,6 +118,10 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
       return;
     }
     setError(null);
+    setReview({ address, sats, priceUsd: wallet.core.priceUsd });
+  };
+
+  const send = async ({ address, sats }: { address: string; sats: number }) => {
     setSending(true);
     try {
       const txid = await withTimeLimit(
@@ -125,10 +135,45 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
       sentNotice(txid);
     } catch (failure) {
       if (!shown.current) return;
+      // Back to the form, with what was typed and why it did not go.
+      setReview(null);
       setError(errorText(failure));
       setSending(false);
     }
   };
+
+  if (review !== null) {
+    const figures = reviewFigures(review.sats, review.priceUsd);
+    return (
+      <div className="sheet-body send send-review">
+        <p className="label-small">PAY</p>
+        <p className="send-review-bch" data-testid="review-bch">
+          {figures.bch}
+        </p>
+        <p className="send-review-line mono">{figures.sats}</p>
+        {figures.usd !== null && <p className="send-review-line">{figures.usd}</p>}
+        {inUsd && wallet.priceSuspect !== null && (
+          <p className="modal-error" role="alert">
+            {suspectPriceText(wallet.priceSuspect)}
+          </p>
+        )}
+        <p className="label-small">TO</p>
+        <p className="send-review-address mono" data-testid="review-address">
+          {groupedAddress(review.address)}
+        </p>
+        <p className="send-fee">{feeLine(wallet.priceFeed.lastPrice)}</p>
+        <div className="sheet-buttons">
+          <GhostButton
+            label={sending ? "Sending..." : "Confirm & Send"}
+            borderColor="var(--color-accent)"
+            textColor="var(--color-accent)"
+            onPressed={sending ? null : () => void send(review)}
+          />
+          <GhostButton label="Back" onPressed={sending ? null : () => setReview(null)} />
+        </div>
+      </div>
+    );
+  }
 
   const converted = _convertedLabel(amount, inUsd, wallet.core.priceUsd, wallet.priceFeed.lastPrice);
   return (
@@ -194,6 +239,11 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
         />
       </div>
       {converted !== null && <p className="send-converted mono">{converted}</p>}
+      {inUsd && wallet.priceSuspect !== null && (
+        <p className="send-suspect" role="status">
+          {suspectPriceText(wallet.priceSuspect)}
+        </p>
+      )}
       {error && (
         <p className="modal-error" role="alert">
           {error}
@@ -201,11 +251,7 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
       )}
       <p className="send-fee">{feeLine(wallet.priceFeed.lastPrice)}</p>
       <div className="sheet-buttons">
-        <GhostButton
-          label={sending ? "Sending..." : "Send BCH"}
-          textColor="var(--color-text)"
-          onPressed={sending ? null : () => void send()}
-        />
+        <GhostButton label="Send BCH" textColor="var(--color-text)" onPressed={reviewPayment} />
         <GhostButton label="Cancel" onPressed={onClose} />
       </div>
     </div>
