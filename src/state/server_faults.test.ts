@@ -211,4 +211,3 @@ describe("a price feed that jumps", () => {
     expect(provider.priceSuspect).toBeNull();
   });
 });
-
