@@ -94,7 +94,7 @@ it("groups the faucet's tokens, filters them, and shows an NFT's detail and a Ba
   await sheet.waitFor({ state: "detached" });
   await rowOf(page, FAUCET_BASTREL_CATEGORY).click();
   await detail.getByRole("heading", { name: "docs/README.md" }).waitFor();
-  await detail.getByText("✓ hash", { exact: true }).waitFor();
+  await detail.getByText("✓ content matches chain", { exact: true }).waitFor();
   expect(await detail.getByTestId("bastrel-content").textContent()).toContain("# Sandbox repository");
   for (const [label, value] of <const>[
     ["COMMIT", "Anchor the README"],

@@ -6,9 +6,14 @@ export const FAUCET_COINS_SATS = [50_000_000, 25_000_000, 10_000_000];
 export const FAUCET_TOKEN_SATS = 1_000;
 export const FAUCET_FUNGIBLE_CATEGORY = binToHex(sha256.hash(utf8ToBin("sandbox fungible token")));
 export const FAUCET_NFT_CATEGORY = binToHex(sha256.hash(utf8ToBin("sandbox collectible")));
-/** A Bastrel NFT: mutable, its 40-byte commitment starting with 0x01. */
+/**
+ * A Bastrel NFT: mutable, its 40-byte commitment the byte 0x01, the SHA-256 of the file it anchors,
+ * and 7 bytes more.
+ */
 export const FAUCET_BASTREL_CATEGORY = binToHex(sha256.hash(utf8ToBin("sandbox repository")));
-export const FAUCET_BASTREL_COMMITMENT = `01${binToHex(sha256.hash(utf8ToBin("docs/README.md")))}${"00".repeat(7)}`;
+export const FAUCET_BASTREL_CONTENT =
+  "# Sandbox repository\n\nThis file is anchored on chain by a Bastrel NFT.\n";
+export const FAUCET_BASTREL_COMMITMENT = `01${binToHex(sha256.hash(utf8ToBin(FAUCET_BASTREL_CONTENT)))}${"00".repeat(7)}`;
 
 export const fundFromFaucet = (chain: SandboxChain, address: string): void => {
   chain.fund([

@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { binToHex, decodeTransaction, hexToBin } from "@bitauth/libauth";
 import type { SandboxChain } from "./chain";
+import { FAUCET_BASTREL_CONTENT } from "./faucet";
 
 export interface IndexerFault {
   status?: number;
@@ -17,7 +18,7 @@ export interface IndexerFault {
 const metadataFor = (txid: string, category: string, commitment: string): Record<string, unknown> => ({
   file: {
     path: "docs/README.md",
-    content: "# Sandbox repository\n\nThis file is anchored on chain by a Bastrel NFT.\n",
+    content: FAUCET_BASTREL_CONTENT,
     contentHashMatches: true,
     size: 73,
     author: "sandbox",

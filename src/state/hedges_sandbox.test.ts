@@ -91,3 +91,27 @@ it("rolls a matured contract once", async () => {
   await provider.autoHedgeExecutor._tick();
   expect(sandbox.hedge.contracts).toHaveLength(2);
 });
+
+it.each([
+  [
+    "asks 0.8 BCH for a hedge of a tenth of the deposit",
+    (contractAddress: string) => ({ ok: true, contractAddress, expectedFundingSats: 80_000_000 }),
+  ],
+  [
+    "names a plain address as the contract",
+    () => ({ ok: true, contractAddress: "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx" }),
+  ],
+])("pays nothing to a hedge service that %s, and says so", async (_, reply) => {
+  sandbox.hedge.faults.create = {
+    body: JSON.stringify(reply("bitcoincash:pzrkqeykr4x9f8vdf4h97ycadp6s29paav9fw6yfhv")),
+  };
+  const provider = await start();
+  const before = sandbox.chain.mempoolSize;
+  await provider.setAutoHedgeRules(
+    new AutoHedgeRules({ master: true, ruleIncoming: true, ruleIncomingPct: 10 }),
+  );
+  const executor = provider.autoHedgeExecutor;
+  await vi.waitFor(() => expect(executor.lastRefusal).toMatch(/Nothing was paid\.$/u), { timeout: 10_000 });
+  expect(sandbox.chain.mempoolSize).toBe(before);
+  expect(executor._fires).toEqual([]);
+});

@@ -1,3 +1,5 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
 import type { TokenUtxoRecord } from "../../models/records";
 import { FakeClock } from "../../platform/fake_clock";
@@ -16,6 +18,7 @@ import {
   type BastrelState,
   bastrelView,
   commitmentAscii,
+  contentHashState,
   identityStatusText,
   lastEditedText,
   rowAmountText,
@@ -169,6 +172,23 @@ describe("row texts", () => {
   });
 });
 
+/** A Bastrel commitment for a content: 0x01, its SHA-256, 7 bytes more. */
+const commitmentOf = (content: string) => `01${bytesToHex(sha256(utf8ToBytes(content)))}${"00".repeat(7)}`;
+
+describe("the content hash, checked on the device", () => {
+  it.each([
+    ["content the NFT commits to", "# hi", commitmentOf("# hi"), "matching"],
+    ["the commitment in capitals", "# hi", commitmentOf("# hi").toUpperCase(), "matching"],
+    ["other content, whatever the indexer claims", "# changed", commitmentOf("# hi"), "mismatching"],
+    ["no content", null, commitmentOf("# hi"), "none"],
+  ])("%s", (_, content, commitment, state) => {
+    expect(contentHashState(content, commitment)).toBe(state);
+    expect(bastrelView({ file: { content, contentHashMatches: true } }, "cat", commitment).hashState).toBe(
+      state,
+    );
+  });
+});
+
 describe("Bastrel view", () => {
   it("reads a full metadata object", () => {
     const view = bastrelView(
@@ -185,10 +205,12 @@ describe("Bastrel view", () => {
         parentRepo: { name: "r", genesisTxId: "g", owner: "o" },
       },
       "cat",
+      commitmentOf("# hi"),
     );
     expect(view).toMatchObject({
       path: "docs/README.md",
-      hashState: "mismatching",
+      // Checked here: the content is what the NFT commits to, whatever the indexer says.
+      hashState: "matching",
       author: "o",
       repoGenesis: "g",
     });
@@ -196,7 +218,7 @@ describe("Bastrel view", () => {
   });
 
   it("falls back without a file or repo object", () => {
-    expect(bastrelView({}, "cat")).toEqual({
+    expect(bastrelView({}, "cat", "")).toEqual({
       path: "(unknown path)",
       content: null,
       hashState: "none",
@@ -208,8 +230,8 @@ describe("Bastrel view", () => {
       repoName: "Repo",
       repoGenesis: "cat",
     });
-    expect(bastrelView({ file: { contentHashMatches: true, size: 1.5 } }, "cat")).toMatchObject({
-      hashState: "matching",
+    expect(bastrelView({ file: { contentHashMatches: true, size: 1.5 } }, "cat", "")).toMatchObject({
+      hashState: "none",
       size: null,
     });
   });

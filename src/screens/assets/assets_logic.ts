@@ -1,5 +1,7 @@
 // The assets list's rules without drawing: buckets, type tags, order, grouping, and every text of the
 // rows and of the token detail sheet.
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import type { JsonObject } from "../../models/json";
 import type { TokenUtxoRecord } from "../../models/records";
 
@@ -193,10 +195,21 @@ export const CONTENT_NOT_STORED_TEXT =
 
 export type HashState = "none" | "matching" | "mismatching";
 
+/** What was checked on this device: the content's SHA-256 against the NFT's commitment. */
 export const HASH_TAGS: Record<HashState, string> = {
-  none: "— hash",
-  matching: "✓ hash",
-  mismatching: "✗ hash",
+  none: "— content not checked",
+  matching: "✓ content matches chain",
+  mismatching: "✗ content differs from chain",
+};
+
+/**
+ * The content's own hash against the one the NFT commits to (the 32 bytes after its 0x01): checked
+ * here, whatever the indexer claims. Without content there is nothing to check.
+ */
+export const contentHashState = (content: string | null, commitment: string): HashState => {
+  if (content === null) return "none";
+  const committed = commitment.slice(2, 66).toLowerCase();
+  return bytesToHex(sha256(utf8ToBytes(content))) === committed ? "matching" : "mismatching";
 };
 
 /** What the Bastrel view shows, read from the indexer's metadata object. */
@@ -218,14 +231,15 @@ const objectOf = (value: unknown): Record<string, unknown> | null =>
     ? (value as Record<string, unknown>)
     : null;
 
-export const bastrelView = (meta: JsonObject, category: string): BastrelView => {
+export const bastrelView = (meta: JsonObject, category: string, commitment: string): BastrelView => {
   const file = objectOf(meta.file);
   const repo = objectOf(meta.parentRepo);
   const size = file?.size;
+  const content = typeof file?.content === "string" ? file.content : null;
   return {
     path: textOf(file?.path) || "(unknown path)",
-    content: typeof file?.content === "string" ? file.content : null,
-    hashState: file === null ? "none" : file.contentHashMatches === true ? "matching" : "mismatching",
+    content,
+    hashState: contentHashState(content, commitment),
     size: typeof size === "number" && Number.isInteger(size) ? size : null,
     author: textOf(file?.author) || textOf(repo?.owner),
     commit: textOf(file?.commitMessage),

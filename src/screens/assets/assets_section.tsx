@@ -352,7 +352,7 @@ const BastrelMetaView = ({
 }: ViewProps & { meta: Record<string, unknown> }) => {
   const wallet = useWalletProvider();
   const fields = tokenDetailFields(token);
-  const view = bastrelView(meta, fields.category);
+  const view = bastrelView(meta, fields.category, fields.commitment);
   const hashClass = `nft-hash nft-hash-${view.hashState}`;
   return (
     <>
