@@ -49,6 +49,8 @@ class StubWallet implements AutoHedgeWallet {
   });
   readonly talvoraIndexer = new TalvoraIndexer(this.http, this.clock, "https://hedge.test");
   logs: string[] = [];
+  /** The executor serving this wallet, so that a test's contracts can be ones the wallet funded. */
+  executor: AutoHedgeExecutor | null = null;
 
   async sendFromActive(toAddress: string, amountSats: number): Promise<string> {
     if (this.failPayments) throw new Error("Watch-only wallet — cannot send");
@@ -70,6 +72,7 @@ const setUp = (rules: Partial<AutoHedgeRules> = {}) => {
   const wallet = new StubWallet();
   wallet.autoHedgeRules = new AutoHedgeRules({ master: true, ...rules });
   const executor = new AutoHedgeExecutor(wallet);
+  wallet.executor = executor;
   const fires: AutoHedgeFire[] = [];
   executor.onFire = (fire) => fires.push(fire);
   return { wallet, executor, fires };
@@ -85,12 +88,12 @@ const deposit = (
   wallet.details.set(txid, { direction, amountSats, time: null, fee: null, size: null, confirmations: null });
 };
 
-const matured = (wallet: StubWallet, record: HedgeRecord) =>
-  wallet.hedges.push({
-    contractAddress: CONTRACT,
-    maturityTimestamp: wallet.clock.nowMs() / 1000 - 60,
-    ...record,
-  });
+/** A matured contract in the service's list; one this wallet funded unless `funded` is false. */
+const matured = (wallet: StubWallet, record: HedgeRecord, { funded = true } = {}) => {
+  const contractAddress = (record.contractAddress as string | undefined) ?? CONTRACT;
+  if (funded) wallet.executor?._funded.set(contractAddress, Math.round(Number(record.amountBch ?? 0) * 1e8));
+  wallet.hedges.push({ contractAddress, maturityTimestamp: wallet.clock.nowMs() / 1000 - 60, ...record });
+};
 
 describe("the rules", () => {
   it.each([
@@ -107,6 +110,32 @@ describe("the rules", () => {
       arrange: (w: StubWallet) => matured(w, { amountBch: 0.01 }),
       fires: [["roll_on_maturity", 0.01, "1 hour"]],
       payments: [[CONTRACT, 1_000_000]],
+    },
+    {
+      case: "a matured contract this wallet never funded is not rolled, whatever the list says",
+      rules: { ruleRoll: true },
+      arrange: (w: StubWallet) =>
+        matured(w, { contractAddress: "fake1", amountBch: 9.9995 }, { funded: false }),
+      fires: [],
+      payments: [],
+    },
+    {
+      case: "a roll is never for more than the wallet paid into the contract",
+      rules: { ruleRoll: true },
+      arrange: (w: StubWallet) => {
+        matured(w, { amountBch: 0.01 });
+        w.hedges[0]!.amountBch = 9.9;
+      },
+      fires: [["roll_on_maturity", 0.01, "1 hour"]],
+      payments: [[CONTRACT, 1_000_000]],
+    },
+    {
+      case: "a listed hedge below $0 does not widen the USD target's gap",
+      rules: { ruleTarget: true, ruleTargetUsd: 100 },
+      arrange: (w: StubWallet) => w.hedges.push({ amountUsd: -3000 }),
+      ticks: 1,
+      fires: [["maintain_target", 0.25, "7 days"]],
+      payments: [[CONTRACT, 25_000_000]],
     },
     {
       case: "a contract not yet mature, or below 0.0001 BCH, is left alone",
@@ -193,7 +222,7 @@ describe("the rules", () => {
     matured(wallet, { amountBch: 0.5 });
     await executor._tick();
     const state = JSON.parse(String(wallet.preferences.values.get(AUTOHEDGE_STATE_KEY)));
-    expect(Object.keys(state)).toEqual(["rolled", "incoming", "fires"]);
+    expect(Object.keys(state)).toEqual(["rolled", "incoming", "fires", "funded"]);
     expect(state.rolled).toEqual([CONTRACT]);
     // The hedge's own funding payment is marked first; the sent one without a save of its own.
     const funding = "f".repeat(64);
@@ -227,8 +256,9 @@ describe("limits", () => {
 
   it.each([
     { case: "20,000 sats from 60,000 (40,000 would remain)", bch: 0.0002, paid: [] },
-    { case: "10,000 sats from 60,000", bch: 0.0001, paid: [[CONTRACT, 10_000]] },
-  ])("keeps the 50,000-sat reserve: $case", async ({ bch, paid }) => {
+    { case: "10,000 sats from 60,000, whose fee would cut into it", bch: 0.0001, paid: [] },
+    { case: "8,000 sats from 60,000, with room for the fee", bch: 0.00008, paid: [[CONTRACT, 8_000]] },
+  ])("keeps the 50,000-sat reserve after the fee: $case", async ({ bch, paid }) => {
     const { wallet, executor } = setUp();
     wallet.activeBalanceSats = 60_000;
     expect(await executor._fireHedge("7 days", "maintain_target", bch)).toBe(paid.length === 1);
@@ -328,6 +358,7 @@ describe("limits", () => {
     expect(JSON.parse(String(wallet.preferences.values.get(AUTOHEDGE_STATE_KEY)))).toEqual({
       ...stored,
       incoming: ["d0", byHand],
+      funded: {},
     });
     await executor.start();
     const later = "d".repeat(64);

@@ -15,6 +15,8 @@ export const TICK_PERIOD_MS = 30_000;
 const SATS_PER_BCH = 100_000_000;
 const MIN_HEDGE_BCH = 0.0001;
 const RESERVE_SATS = 50_000;
+/** What a funding payment's miner fee may take on top, so the reserve stays whole after it. */
+const FEE_ALLOWANCE_SATS = 2_000;
 const MAX_FIRES_PER_DAY = 10;
 const DAY_MS = 86_400_000;
 
@@ -78,6 +80,11 @@ export class AutoHedgeExecutor {
   onFire: ((fire: AutoHedgeFire) => void) | null = null;
   /** Why the hedge service's last reply was refused (nothing paid), for the Hedges section. */
   lastRefusal: string | null = null;
+  /**
+   * The contracts this wallet funded, with the satoshis it paid: only these are rolled, and never
+   * for more than was paid, whatever the hedge service's list says about them.
+   */
+  readonly _funded = new Map<string, number>();
   readonly _rolled = new Set<string>();
   readonly _incoming = new Set<string>();
   /** Clock milliseconds of the successful automatic hedges, oldest first. */
@@ -124,10 +131,11 @@ export class AutoHedgeExecutor {
    * as received, and the incoming rule would hedge it. While stopped, the stored records are read
    * first, so the write keeps them. Never fails.
    */
-  async markOwnPayment(txid: string): Promise<void> {
+  async markOwnPayment(txid: string, funded?: { contractAddress: string; sats: number }): Promise<void> {
     try {
       if (!this._running) await this._loadState();
       this._incoming.add(txid);
+      if (funded) this._funded.set(funded.contractAddress, funded.sats);
       await this._saveState();
     } catch (error) {
       this._wallet._log(`AutoHedge payment not marked: ${errorText(error)}`);
@@ -164,7 +172,9 @@ export class AutoHedgeExecutor {
       const maturity = Math.trunc(numberOr(record.maturityTimestamp, 0));
       if (typeof address !== "string" || address === "" || maturity <= 0 || maturity > nowSeconds) continue;
       if (this._rolled.has(address)) continue;
-      const amountBch = numberOr(record.amountBch, 0);
+      const funded = this._funded.get(address);
+      if (funded === undefined) continue;
+      const amountBch = Math.min(numberOr(record.amountBch, 0), funded / SATS_PER_BCH);
       const label = typeof record.durationLabel === "string" ? record.durationLabel : "1 hour";
       if (amountBch < MIN_HEDGE_BCH) continue;
       // Marked before the payment, so that an app stopped between payment and save never rolls
@@ -205,7 +215,11 @@ export class AutoHedgeExecutor {
 
   async _checkMaintainTarget(targetUsd: number): Promise<void> {
     if (targetUsd <= 0) return;
-    const hedged = this._wallet.hedges.reduce((sum, record) => sum + numberOr(record.amountUsd, 0), 0);
+    // A listed amount below 0 would widen the gap: only what can be true counts.
+    const hedged = this._wallet.hedges.reduce(
+      (sum, record) => sum + Math.max(0, numberOr(record.amountUsd, 0)),
+      0,
+    );
     const gap = targetUsd - hedged;
     if (gap <= 0) return;
     const price = this._wallet.core.priceUsd;
@@ -223,7 +237,7 @@ export class AutoHedgeExecutor {
     const wallet = this._wallet;
     const balance = wallet.activeBalanceSats;
     let need = satsOf(amountBch);
-    if (balance - need < RESERVE_SATS) return false;
+    if (balance - need - FEE_ALLOWANCE_SATS < RESERVE_SATS) return false;
     try {
       const address = wallet.activeAddress;
       if (address === null) throw new AppException("No active address");
@@ -238,10 +252,11 @@ export class AutoHedgeExecutor {
       }
       const { contractAddress } = funding;
       need = funding.fundingSats;
-      if (balance - need < RESERVE_SATS) return false;
+      if (balance - need - FEE_ALLOWANCE_SATS < RESERVE_SATS) return false;
       const fundingTxid = await wallet.sendFromActive(contractAddress, need);
       // The wallet's own payment is never a deposit to hedge: marked at once.
       this._incoming.add(fundingTxid);
+      this._funded.set(contractAddress, need);
       this.lastRefusal = null;
       void wallet.refreshHedges();
       this._fires.push(this.clock.nowMs());
@@ -270,6 +285,12 @@ export class AutoHedgeExecutor {
         for (const item of items) set.add(item);
       };
       replace(this._rolled, stringList(state.rolled));
+      this._funded.clear();
+      if (isJsonObject(state.funded)) {
+        for (const [address, sats] of Object.entries(state.funded))
+          if (typeof sats === "number" && Number.isSafeInteger(sats) && sats > 0)
+            this._funded.set(address, sats);
+      }
       replace(this._incoming, stringList(state.incoming));
       this._fires = stringList(state.fires).flatMap((text) => {
         const ms = parseLocalDateTime(text);
@@ -287,6 +308,7 @@ export class AutoHedgeExecutor {
         rolled: [...this._rolled],
         incoming: [...this._incoming],
         fires: this._fires.map(localDateTimeText),
+        funded: Object.fromEntries(this._funded),
       }),
     );
   }

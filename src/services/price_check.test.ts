@@ -31,6 +31,24 @@ describe("judging a fresh price", () => {
     expect(await restarted.judge(40)).toEqual({ fromUsd: 400, toUsd: 40 });
   });
 
+  it("catches a creep of small steps: the reference stays fixed for six hours", async () => {
+    const { clock, check } = setUp();
+    await check.judge(400);
+    const verdicts: unknown[] = [];
+    for (const usd of [330, 280, 230]) {
+      await clock.advance(15_000);
+      verdicts.push(await check.judge(usd));
+    }
+    expect(verdicts).toEqual([null, { fromUsd: 400, toUsd: 280 }, { fromUsd: 400, toUsd: 230 }]);
+  });
+
+  it("counts a reference dated in the future as old", async () => {
+    const { preferences, clock, check } = setUp();
+    await preferences.setString(PRICE_RECORD_KEY, JSON.stringify({ usd: 400, atMs: clock.nowMs() + 1e9 }));
+    expect(await check.judge(250)).toBeNull();
+    expect(await check.judge(40)).toEqual({ fromUsd: 250, toUsd: 40 });
+  });
+
   it("trusts a large move once the last trusted price is six hours old", async () => {
     const { clock, check } = setUp();
     await check.judge(400);

@@ -1,7 +1,9 @@
 // Whether a BCH/USD price from the price API can be trusted to turn dollars into satoshis. A price
-// that moves more than 20% from the last trusted one, within six hours of it, is held as suspect:
-// the send screen says so and the person checks the BCH amount (or enters satoshis). The last
-// trusted price is kept across restarts; a suspect one never replaces it.
+// that moves more than 20% from the trusted reference, within six hours of it, is held as suspect:
+// the send screen says so and the person checks the BCH amount (or enters satoshis). The reference
+// stays fixed for those six hours, so a slow creep of small steps is caught as surely as a jump;
+// after them the next price becomes the reference. It is kept across restarts, and a reference
+// dated in the future (a clock that was ahead) counts as old.
 import { errorText } from "../models/errors";
 import { isJsonObject } from "../models/json";
 import type { Clock, Preferences } from "../platform/platform";
@@ -47,14 +49,15 @@ export class PriceCheck {
     return this.trusted;
   }
 
-  /** Judges a fresh price: null when it can be trusted (it then becomes the trusted one). */
+  /** Judges a fresh price: null when it can be trusted; outside the window it becomes the reference. */
   async judge(usd: number): Promise<SuspectPrice | null> {
     if (!(usd > 0) || !Number.isFinite(usd)) return null;
     const trusted = await this.load();
     const now = this.clock.nowMs();
-    if (trusted !== null && now - trusted.atMs < TRUST_WINDOW_MS) {
+    const age = trusted === null ? Number.POSITIVE_INFINITY : now - trusted.atMs;
+    if (trusted !== null && age >= 0 && age < TRUST_WINDOW_MS) {
       const move = Math.abs(usd - trusted.usd) / trusted.usd;
-      if (move > SUSPECT_MOVE_SHARE) return { fromUsd: trusted.usd, toUsd: usd };
+      return move > SUSPECT_MOVE_SHARE ? { fromUsd: trusted.usd, toUsd: usd } : null;
     }
     const next: TrustedPrice = { usd, atMs: now };
     this.trusted = Promise.resolve(next);

@@ -76,7 +76,9 @@ it("rolls a matured contract once", async () => {
     MAIN,
     0.01,
   )) as { contractAddress: string; expectedFundingSats: number };
-  await provider.sendBch(contractAddress, expectedFundingSats);
+  // Funded as New Hedge funds it: the payment, then the executor told which contract it paid.
+  const txid = await provider.sendBch(contractAddress, expectedFundingSats);
+  await provider.autoHedgeExecutor.markOwnPayment(txid, { contractAddress, sats: expectedFundingSats });
   sandbox.hedge.mature(contractAddress);
   await provider.refreshHedges();
   expect(provider.hedges.map((h) => h.contractAddress)).toEqual([contractAddress]);

@@ -92,9 +92,10 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
     }
     await step(provider, "price fetch failed", async () => {
       const price = await provider.priceFeed.fetchPrice();
+      // Judged first, then set with its verdict: a jump is never in use before it is held as suspect.
+      const suspect = await provider.priceCheck.judge(price);
       core.priceUsd = price;
-      // A sudden jump is held as suspect before it turns dollars into satoshis.
-      provider.priceSuspect = await provider.priceCheck.judge(price);
+      provider.priceSuspect = suspect;
       provider.notify();
     });
     // After the price, so that a notice of a payment can say what it is worth.

@@ -88,7 +88,10 @@ export const CreateHedgeModal = ({ onClose }: { onClose: () => void }) => {
     setCreateError(null);
     try {
       const txid = await wallet.sendFromActive(confirmed.contractAddress, confirmed.fundingSats);
-      await wallet.autoHedgeExecutor.markOwnPayment(txid);
+      await wallet.autoHedgeExecutor.markOwnPayment(txid, {
+        contractAddress: confirmed.contractAddress,
+        sats: confirmed.fundingSats,
+      });
       await wallet.refreshHedges();
       if (!shown.current) return;
       onClose();

@@ -4,6 +4,7 @@ import { QrScanIcon, ShieldIcon } from "../../controls/icons";
 import { Sheet } from "../../controls/sheet";
 import { errorText } from "../../models/errors";
 import { useWalletProvider } from "../../provider_holder";
+import type { SuspectPrice } from "../../services/price_check";
 import { withTimeLimit } from "../../services/time_limit";
 import { SEND_LIMIT_MS, SEND_TIMED_OUT, scanRecipient, sentNotice } from "./send_flow";
 import {
@@ -63,7 +64,13 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
   const [checkingHedge, setCheckingHedge] = useState(false);
   const [hedgeInfo, setHedgeInfo] = useState<Record<string, unknown> | null>(null);
   /** The payment being reviewed before it is sent: what will be paid, and the price it used. */
-  const [review, setReview] = useState<{ address: string; sats: number; priceUsd: number } | null>(null);
+  const [review, setReview] = useState<{
+    address: string;
+    sats: number;
+    priceUsd: number;
+    /** The price's verdict when the amount was worked out in dollars; it stays with the review. */
+    suspect: SuspectPrice | null;
+  } | null>(null);
 
   const checkForHedge = (text: string) => {
     const trimmed = text.trim();
@@ -118,7 +125,12 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
       return;
     }
     setError(null);
-    setReview({ address, sats, priceUsd: wallet.core.priceUsd });
+    setReview({
+      address,
+      sats,
+      priceUsd: wallet.core.priceUsd,
+      suspect: inUsd ? wallet.priceSuspect : null,
+    });
   };
 
   const send = async ({ address, sats }: { address: string; sats: number }) => {
@@ -152,9 +164,9 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
         </p>
         <p className="send-review-line mono">{figures.sats}</p>
         {figures.usd !== null && <p className="send-review-line">{figures.usd}</p>}
-        {inUsd && wallet.priceSuspect !== null && (
+        {review.suspect !== null && (
           <p className="modal-error" role="alert">
-            {suspectPriceText(wallet.priceSuspect)}
+            {suspectPriceText(review.suspect)}
           </p>
         )}
         <p className="label-small">TO</p>
