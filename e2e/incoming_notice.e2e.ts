@@ -76,12 +76,7 @@ it("announces a deposit once, and nothing at start, for its own payment or after
   expect(await seriousViolations(page)).toEqual([]);
 
   // The wallet's own payment, whose change back is larger than what it pays.
-  await page.getByRole("button", { name: "Send", exact: true }).click();
-  await page.getByLabel("TO ADDRESS").fill(PAYEE);
-  await page.getByRole("button", { name: "USD  →  SATS" }).click();
-  await page.getByLabel("AMOUNT").fill("10000");
-  await page.getByRole("button", { name: "Send BCH" }).click();
-  await page.getByRole("button", { name: "Confirm & Send" }).click();
+  await wallet.payInSats(PAYEE, 10_000);
   // The payment is reported as soon as a server takes it; the refresh after it then reads the new
   // entry, and announces nothing for it.
   await page.getByText(/^Sent! TX: [0-9a-f]{12}\.\.\.$/u).waitFor();

@@ -40,20 +40,13 @@ const openWallet = async () => {
   return { context, wallet, page: wallet.page };
 };
 
-/** Fills the Send sheet with 10,000 sats to the payee and taps Send BCH. */
-const pay = async (page: WalletPage["page"]) => {
-  await page.getByRole("button", { name: "Send", exact: true }).click();
-  await page.getByLabel("TO ADDRESS").fill(PAYEE);
-  await page.getByRole("button", { name: "USD  →  SATS" }).click();
-  await page.getByLabel("AMOUNT").fill("10000");
-  await page.getByRole("button", { name: "Send BCH" }).click();
-  await page.getByRole("button", { name: "Confirm & Send" }).click();
-};
+/** Pays 10,000 sats to the payee from the Send sheet. */
+const pay = (wallet: WalletPage) => wallet.payInSats(PAYEE, 10_000);
 
 it("reports a payment as sent when the servers' replies are lost, and lists it as outgoing", async () => {
   const { context, wallet, page } = await openWallet();
   for (const faults of sandbox.electrum.faults) faults.loseRepliesTo = [BROADCAST];
-  await pay(page);
+  await pay(wallet);
   // No server answered the broadcast; asked for the transaction by its id, one knows it.
   await page.getByText(/^Sent! TX: [0-9a-f]{12}\.\.\.$/u).waitFor({ timeout: 30_000 });
   expect(payments()).toBe(1);
@@ -86,21 +79,21 @@ it("reports a payment as sent when the servers' replies are lost, and lists it a
 });
 
 it("closes the sheet as soon as a slow server takes the payment, well within its time limit", async () => {
-  const { context, page } = await openWallet();
+  const { context, wallet, page } = await openWallet();
   for (const faults of sandbox.electrum.faults) faults.answerDelayMs = 5_000;
   const before = payments();
-  await pay(page);
+  await pay(wallet);
   await page.getByText(/^Sent! TX: /u).waitFor({ timeout: 25_000 });
   expect(payments()).toBe(before + 1);
   await context.close();
 });
 
 it("calls a payment failed when one server makes up a txid and the others refuse", async () => {
-  const { context, page } = await openWallet();
+  const { context, wallet, page } = await openWallet();
   sandbox.electrum.faults[0]!.resultOverride = { [BROADCAST]: "ab".repeat(32) };
   for (const i of [1, 2, 3]) sandbox.electrum.faults[i]!.rejectBroadcast = "refused here";
   const before = payments();
-  await pay(page);
+  await pay(wallet);
   await page
     .getByRole("alert")
     .filter({ hasText: "Broadcast failed on all 4 servers" })
@@ -119,7 +112,7 @@ it("shows a deposit and pays with one server of four that never answers", async 
   const expected = `${(Number.parseFloat(funded) + 0.01).toFixed(8)} BCH`;
   await page.getByTestId("balance-bch").filter({ hasText: expected }).waitFor({ timeout: 40_000 });
   const before = payments();
-  await pay(page);
+  await pay(wallet);
   await page.getByText(/^Sent! TX: /u).waitFor({ timeout: 30_000 });
   expect(payments()).toBe(before + 1);
   await context.close();

@@ -86,12 +86,7 @@ it("shows the address to receive at, as a QR code and as text", async () => {
 });
 
 it("sends a payment, and Activity lists it beside the faucet's", async () => {
-  await page.getByRole("button", { name: "Send", exact: true }).click();
-  await page.getByLabel("TO ADDRESS").fill(PAYEE);
-  await page.getByRole("button", { name: "USD  →  SATS" }).click();
-  await page.getByLabel("AMOUNT").fill("10000");
-  await page.getByRole("button", { name: "Send BCH" }).click();
-  await page.getByRole("button", { name: "Confirm & Send" }).click();
+  await wallet.payInSats(PAYEE, 10_000);
   const sent = page.getByText(/^Sent! TX: [0-9a-f]{12}\.\.\.$/u);
   await sent.waitFor();
   const txidStart = (await sent.textContent())?.slice("Sent! TX: ".length, "Sent! TX: ".length + 8) ?? "";

@@ -65,6 +65,17 @@ export class WalletPage {
     return texts;
   }
 
+  /** Pays an amount in satoshis from the Send sheet: fills it, reviews the payment and confirms it. */
+  async payInSats(address: string, sats: number): Promise<void> {
+    const page = this.page;
+    await page.getByRole("button", { name: "Send", exact: true }).click();
+    await page.getByLabel("TO ADDRESS").fill(address);
+    await page.getByRole("button", { name: "USD  →  SATS" }).click();
+    await page.getByLabel("AMOUNT").fill(String(sats));
+    await page.getByRole("button", { name: "Send BCH" }).click();
+    await page.getByRole("button", { name: "Confirm & Send" }).click();
+  }
+
   async reload(): Promise<void> {
     await this.page.goto(this.appUrl);
   }

@@ -3,15 +3,12 @@
 import { createVirtualMachineBch2025, decodeTransaction, hexToBin } from "@bitauth/libauth";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import vectors from "../../fixtures/bip39_vectors.json";
-import { storeVectorMainWallet } from "../../fixtures/stored_main_wallet";
+import { sandboxPlatformWithVectorWallet } from "../../fixtures/stored_main_wallet";
 import { buildContractRequest } from "../../sandbox/contract_request";
 import { fundFromFaucet } from "../../sandbox/faucet";
 import { buildMintRequest, MINT_COIN_SATS } from "../../sandbox/mint_request";
 import { type Sandbox, startSandbox } from "../../sandbox/sandbox_server";
 import { verifySignedMessage } from "../../sandbox/signed_message";
-import { fetchHttp } from "../platform/fetch_http";
-import { createMemoryPlatform, ScriptedHttp } from "../platform/memory_platform";
-import { nodeWebSockets } from "../platform/node_websockets";
 import { TxSimulation } from "../services/tx_simulator";
 import { requestTick, sessionTick } from "./dapp";
 import { WalletProvider } from "./wallet_provider";
@@ -28,11 +25,7 @@ let approve = true;
 beforeAll(async () => {
   sandbox = await startSandbox();
   fundFromFaucet(sandbox.chain, MAIN);
-  const platform = createMemoryPlatform({
-    sockets: nodeWebSockets,
-    http: new ScriptedHttp((request) => fetchHttp.request(request)),
-  });
-  storeVectorMainWallet(platform);
+  const platform = sandboxPlatformWithVectorWallet();
   provider = new WalletProvider(platform, sandbox.endpoints);
   await provider.started;
   provider.onSigningRequest = async () => approve;

@@ -3,13 +3,11 @@
 // or closes on every request does not freeze the figures or the payments.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import vectors from "../../fixtures/bip39_vectors.json";
-import { storeVectorMainWallet } from "../../fixtures/stored_main_wallet";
+import { sandboxPlatformWithVectorWallet } from "../../fixtures/stored_main_wallet";
 import { fundFromFaucet } from "../../sandbox/faucet";
 import { type Sandbox, startSandbox } from "../../sandbox/sandbox_server";
 import { errorText } from "../models/errors";
-import { fetchHttp } from "../platform/fetch_http";
-import { createMemoryPlatform, type MemoryPlatform, ScriptedHttp } from "../platform/memory_platform";
-import { nodeWebSockets } from "../platform/node_websockets";
+import type { MemoryPlatform } from "../platform/memory_platform";
 import { BroadcastOutcomeUnknown } from "../services/fulcrum";
 import { REPEAT_WINDOW_MS } from "./payment_attempts";
 import { BALANCE_POLL_PERIOD_MS } from "./refresh";
@@ -26,11 +24,7 @@ let wallet: WalletProvider | null = null;
 beforeEach(async () => {
   sandbox = await startSandbox();
   fundFromFaucet(sandbox.chain, MAIN);
-  platform = createMemoryPlatform({
-    sockets: nodeWebSockets,
-    http: new ScriptedHttp((request) => fetchHttp.request(request)),
-  });
-  storeVectorMainWallet(platform);
+  platform = sandboxPlatformWithVectorWallet();
 });
 
 afterEach(async () => {

@@ -10,7 +10,7 @@ import {
 } from "@bitauth/libauth";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import vectors from "../../../fixtures/bip39_vectors.json";
-import { storeVectorMainWallet } from "../../../fixtures/stored_main_wallet";
+import { sandboxPlatformWithVectorWallet } from "../../../fixtures/stored_main_wallet";
 import { lockingBytecodeOf } from "../../../sandbox/chain";
 import { buildContractRequest } from "../../../sandbox/contract_request";
 import { DEMO_DAPP_ADDRESS } from "../../../sandbox/demo_dapp";
@@ -23,9 +23,6 @@ import {
 import { buildMintRequest } from "../../../sandbox/mint_request";
 import { type Sandbox, startSandbox } from "../../../sandbox/sandbox_server";
 import { verifySignedMessage } from "../../../sandbox/signed_message";
-import { fetchHttp } from "../../platform/fetch_http";
-import { createMemoryPlatform, ScriptedHttp } from "../../platform/memory_platform";
-import { nodeWebSockets } from "../../platform/node_websockets";
 import type { ReadSigningRequest } from "../../services/signing_request_reading";
 import type { PairingPrompt } from "../../services/tethrixor";
 import { destroyedTokens, sentAwayTokens } from "../../services/token_burn";
@@ -54,11 +51,7 @@ let prompts: PairingPrompt[] = [];
 
 beforeAll(async () => {
   sandbox = await startSandbox();
-  const platform = createMemoryPlatform({
-    sockets: nodeWebSockets,
-    http: new ScriptedHttp((request) => fetchHttp.request(request)),
-  });
-  storeVectorMainWallet(platform);
+  const platform = sandboxPlatformWithVectorWallet();
   provider = new WalletProvider(platform, sandbox.endpoints);
   await provider.started;
   provider.onSigningRequest = async (read) => {
