@@ -153,7 +153,7 @@ export const AppShell = () => {
     <Suspense fallback={null}>
       <PairingPromptSheet
         prompt={pairing.subject}
-        walletLine={mainWalletLine(wallet)}
+        signer={{ name: wallet.mainName, address: wallet.core.address ?? "" }}
         onAnswer={pairing.answer}
       />
     </Suspense>
@@ -165,12 +165,6 @@ export const AppShell = () => {
       {pairingSheet}
     </>
   );
-};
-
-/** The main wallet, whose key signs for dApps, as "name · short address". */
-const mainWalletLine = (wallet: ReturnType<typeof useWalletProvider>): string => {
-  const bare = (wallet.core.address ?? "").replace(/^bitcoincash:/u, "");
-  return `${wallet.mainName} · ${bare.length <= 14 ? bare : `${bare.slice(0, 6)}…${bare.slice(-6)}`}`;
 };
 
 /** The start-up indicator, the PIN gate, or the sidebar beside the selected page. */

@@ -6,7 +6,14 @@
 // Strict means: a number is a whole number written in its one canonical form (a JSON integer, or
 // decimal digits without sign, blank or leading zero), a field that can be named two ways must not
 // be named twice with different values, and anything else is refused with a message for the dApp.
-import { decodeTransaction, hexToBin, isHex, type Output, type Transaction } from "@bitauth/libauth";
+import {
+  binToHex,
+  decodeTransaction,
+  hexToBin,
+  isHex,
+  type Output,
+  type Transaction,
+} from "@bitauth/libauth";
 import { hexToBytes } from "@noble/hashes/utils.js";
 import { AppException } from "../models/errors";
 import { isJsonObject, type JsonObject } from "../models/json";
@@ -235,7 +242,7 @@ const fungibleSums = (tokens: readonly (Token | undefined)[]): Map<string, bigin
   const sums = new Map<string, bigint>();
   for (const token of tokens) {
     if (token === undefined || token.amount === 0n) continue;
-    const category = Array.from(token.category, (b) => b.toString(16).padStart(2, "0")).join("");
+    const category = binToHex(token.category);
     sums.set(category, (sums.get(category) ?? 0n) + token.amount);
   }
   return sums;

@@ -35,7 +35,7 @@ export class TokenDelta {
   readonly nftsFromWallet: readonly NftRef[];
   readonly nftsToWallet: readonly NftRef[];
 
-  constructor(fields: Omit<TokenDelta, never>) {
+  constructor(fields: TokenDelta) {
     this.category = fields.category;
     this.ftIn = fields.ftIn;
     this.ftOut = fields.ftOut;

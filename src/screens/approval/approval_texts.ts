@@ -32,7 +32,7 @@ export const approveLabel = (reading: RequestReading, destroysTokens = false): s
 };
 
 /** "Main Wallet · bitcoincash:qz3k…8f2a": who signs or pays. */
-export const signingWalletLine = (wallet: SigningWallet): string => {
+export const signingWalletLine = (wallet: Pick<SigningWallet, "name" | "address">): string => {
   const bare = wallet.address.replace(/^bitcoincash:/u, "");
   const short = bare.length <= 14 ? bare : `${bare.slice(0, 6)}…${bare.slice(-6)}`;
   return `${wallet.name} · ${short}`;

@@ -3,7 +3,7 @@
 import { Sheet } from "../../controls/sheet";
 import type { PairingPrompt } from "../../services/tethrixor";
 import { AppTheme } from "../../theme/theme";
-import { lengthCaption } from "./approval_texts";
+import { lengthCaption, signingWalletLine } from "./approval_texts";
 import { AnswerButtons, RequestHeader } from "./request_sheet_parts";
 import "./signing_approval.css";
 
@@ -12,12 +12,12 @@ export const PAIRING_EXPLANATION =
 
 export const PairingPromptSheet = ({
   prompt,
-  walletLine,
+  signer,
   onAnswer,
 }: {
   prompt: PairingPrompt;
-  /** The wallet whose key signs, as "name · short address". */
-  walletLine: string;
+  /** The wallet whose key signs (the main wallet). */
+  signer: { name: string; address: string };
   onAnswer: (approved: boolean) => void;
 }) => (
   <Sheet
@@ -36,7 +36,7 @@ export const PairingPromptSheet = ({
       </div>
       <div className="label-small approval-caption">SIGNS WITH</div>
       <div className="approval-mono" style={AppTheme.monoStyle("var(--color-text)", 13)}>
-        {walletLine}
+        {signingWalletLine(signer)}
       </div>
       <p className="approval-text approval-explanation">{PAIRING_EXPLANATION}</p>
       <div className="label-small approval-caption">{lengthCaption("TEXT TO SIGN", prompt.challenge)}</div>

@@ -111,12 +111,12 @@ export const CreateHedgeModal = ({ onClose }: { onClose: () => void }) => {
       <Sheet open onClose={onClose} title="Fund Hedge">
         <div className="sheet-body">
           <p className="sheet-text">The hedge service opened this contract. Funding it pays:</p>
-          <p className="label-small hedge-confirm-caption">AMOUNT</p>
-          <p className="hedge-confirm-amount" data-testid="hedge-funding-amount">
+          <p className="label-small review-caption">AMOUNT</p>
+          <p className="review-amount" data-testid="hedge-funding-amount">
             {confirmation.amountText}
           </p>
-          <p className="label-small hedge-confirm-caption">TO CONTRACT</p>
-          <p className="hedge-confirm-address mono" data-testid="hedge-funding-address">
+          <p className="label-small review-caption">TO CONTRACT</p>
+          <p className="review-address mono" data-testid="hedge-funding-address">
             {confirmation.address}
           </p>
           <HedgeError text={_createError} />

@@ -157,20 +157,20 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
   if (review !== null) {
     const figures = reviewFigures(review.sats, review.priceUsd);
     return (
-      <div className="sheet-body send send-review">
-        <p className="label-small">PAY</p>
-        <p className="send-review-bch" data-testid="review-bch">
+      <div className="sheet-body send">
+        <p className="label-small review-caption">PAY</p>
+        <p className="review-amount" data-testid="review-bch">
           {figures.bch}
         </p>
-        <p className="send-review-line mono">{figures.sats}</p>
-        {figures.usd !== null && <p className="send-review-line">{figures.usd}</p>}
+        <p className="review-line mono">{figures.sats}</p>
+        {figures.usd !== null && <p className="review-line">{figures.usd}</p>}
         {review.suspect !== null && (
           <p className="modal-error" role="alert">
             {suspectPriceText(review.suspect)}
           </p>
         )}
-        <p className="label-small">TO</p>
-        <p className="send-review-address mono" data-testid="review-address">
+        <p className="label-small review-caption">TO</p>
+        <p className="review-address mono" data-testid="review-address">
           {groupedAddress(review.address)}
         </p>
         <p className="send-fee">{feeLine(wallet.priceFeed.lastPrice)}</p>
