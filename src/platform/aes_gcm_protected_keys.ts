@@ -9,16 +9,30 @@ import {
 
 const NONCE_BYTES = 12;
 
+/** Where the key lives (IndexedDB, memory): it is made on first load and can be destroyed. */
+export interface DeviceKeyStore {
+  load(): Promise<CryptoKey>;
+  forget(): Promise<void>;
+}
+
 /**
  * Protected keys over one AES-256-GCM WebCrypto key. The sealed form is the prefix followed by
- * Base64 of nonce ‖ ciphertext ‖ tag. Where the key lives (IndexedDB, memory) is the caller's choice.
+ * Base64 of nonce ‖ ciphertext ‖ tag.
  */
 export class AesGcmProtectedKeys implements ProtectedKeys {
   constructor(
     private readonly subtle: SubtleCrypto,
-    private readonly loadKey: () => Promise<CryptoKey>,
+    private readonly keyStore: DeviceKeyStore,
     private readonly random: RandomSource,
   ) {}
+
+  private loadKey(): Promise<CryptoKey> {
+    return this.keyStore.load();
+  }
+
+  forget(): Promise<void> {
+    return this.keyStore.forget();
+  }
 
   async seal(plainText: string): Promise<string> {
     const key = await this.loadKey();

@@ -29,12 +29,32 @@ export const loadOrCreateDeviceKey = async (): Promise<CryptoKey> => {
     );
     if (existing) return existing;
     const candidate = await crypto.subtle.generateKey(AES_GCM_KEY_PARAMS, false, ["encrypt", "decrypt"]);
-    const tx = db.transaction(STORE, "readwrite");
+    // Strict: nothing is sealed under a key that a crash could still take away.
+    const tx = db.transaction(STORE, "readwrite", { durability: "strict" });
     const store = tx.objectStore(STORE);
     const raced = await request<CryptoKey | undefined>(store.get(KEY_NAME));
     if (raced) return raced;
     await request(store.add(candidate, KEY_NAME));
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error("aborted"));
+    });
     return candidate;
+  } finally {
+    db.close();
+  }
+};
+
+/** Deletes the at-rest key for good, committed to disk before it settles. */
+export const deleteDeviceKey = async (): Promise<void> => {
+  const db = await openDatabase();
+  try {
+    const tx = db.transaction(STORE, "readwrite", { durability: "strict" });
+    tx.objectStore(STORE).delete(KEY_NAME);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error("aborted"));
+    });
   } finally {
     db.close();
   }

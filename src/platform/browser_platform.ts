@@ -1,12 +1,12 @@
 import { AesGcmProtectedKeys } from "./aes_gcm_protected_keys";
 import { browserChannels } from "./browser_channels";
 import { browserClock } from "./browser_clock";
-import { loadOrCreateDeviceKey } from "./browser_key_store";
-import { LocalStoragePreferences } from "./browser_preferences";
+import { deleteDeviceKey, loadOrCreateDeviceKey } from "./browser_key_store";
 import { browserWebSockets } from "./browser_websockets";
 import { browserWorker } from "./browser_worker";
 import { cryptoRandom } from "./crypto_random";
 import { fetchHttp } from "./fetch_http";
+import { IndexedDbPreferences } from "./indexed_db_preferences";
 import type { DiagnosticLog, Platform, Preferences } from "./platform";
 import { webAuthnBiometrics } from "./webauthn_biometrics";
 import { webCryptoAesGcm } from "./webcrypto_aes_gcm";
@@ -22,7 +22,15 @@ const unavailablePreferences = (reason: string): Preferences => {
   const fail = async (): Promise<never> => {
     throw new Error(`Preference store unavailable: ${reason}`);
   };
-  return { getString: fail, setString: fail, getBool: fail, setBool: fail, remove: fail };
+  return {
+    getString: fail,
+    setString: fail,
+    getBool: fail,
+    setBool: fail,
+    remove: fail,
+    commit: fail,
+    keys: fail,
+  };
 };
 
 const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -34,24 +42,28 @@ const describe = (error: unknown): string => (error instanceof Error ? error.mes
 export const createBrowserPlatform = (log: DiagnosticLog = consoleLog): Platform => {
   let preferences: Preferences;
   try {
-    const storage = window.localStorage;
-    storage.getItem("orwn_wallet");
-    preferences = new LocalStoragePreferences(storage);
+    preferences = new IndexedDbPreferences(window.indexedDB);
   } catch (error) {
     log.log(`[main] preference store plug-in failed to register: ${describe(error)}`);
     preferences = unavailablePreferences(describe(error));
   }
   let deviceKey: Promise<CryptoKey> | null = null;
-  const loadKey = () => {
-    deviceKey ??= loadOrCreateDeviceKey().catch((error: unknown) => {
+  const keyStore = {
+    load: () => {
+      deviceKey ??= loadOrCreateDeviceKey().catch((error: unknown) => {
+        deviceKey = null;
+        throw error;
+      });
+      return deviceKey;
+    },
+    forget: async () => {
       deviceKey = null;
-      throw error;
-    });
-    return deviceKey;
+      await deleteDeviceKey();
+    },
   };
   return {
     preferences,
-    protectedKeys: new AesGcmProtectedKeys(crypto.subtle, loadKey, cryptoRandom),
+    protectedKeys: new AesGcmProtectedKeys(crypto.subtle, keyStore, cryptoRandom),
     clock: browserClock,
     random: cryptoRandom,
     log,

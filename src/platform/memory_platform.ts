@@ -31,8 +31,19 @@ export class MemoryLog implements DiagnosticLog {
 
 /** Protected keys over an AES-256-GCM key that lives as long as this object. */
 export const memoryProtectedKeys = (): AesGcmProtectedKeys => {
-  const key = globalThis.crypto.subtle.generateKey(AES_GCM_KEY_PARAMS, false, ["encrypt", "decrypt"]);
-  return new AesGcmProtectedKeys(globalThis.crypto.subtle, () => key, cryptoRandom);
+  const generate = () =>
+    globalThis.crypto.subtle.generateKey(AES_GCM_KEY_PARAMS, false, ["encrypt", "decrypt"]);
+  let key: Promise<CryptoKey> | null = null;
+  return new AesGcmProtectedKeys(
+    globalThis.crypto.subtle,
+    {
+      load: () => (key ??= generate()),
+      forget: async () => {
+        key = null;
+      },
+    },
+    cryptoRandom,
+  );
 };
 
 export type HttpHandler = (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;

@@ -1,25 +1,39 @@
-import { type Preferences, PreferenceTypeError } from "./platform";
+import { type PreferenceChanges, type Preferences, PreferenceTypeError, StoreFullError } from "./platform";
 
 /**
  * Preferences in a map, for tests and benchmarks. `values` is the raw store, open to inspection.
  * Setting `failFromWrite` to n makes the n-th write or removal from then on, and every later one,
- * fail without effect, as a store does when the app is stopped in the middle of a move.
+ * fail without effect, as a store does when the app is stopped in the middle of a move. Setting
+ * `quotaChars` makes a write that would bring the stored keys and texts past that many characters
+ * fail with {@link StoreFullError}, as a full device does.
  */
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
-  /** Writes and removals attempted so far. */
+  /** Writes and removals attempted so far (a commit counts once). */
   writes = 0;
   failFromWrite: number | null = null;
-
-  private mutate(apply: () => void): void {
-    this.writes++;
-    if (this.failFromWrite !== null && this.writes >= this.failFromWrite)
-      throw new Error("Preference store failed");
-    apply();
-  }
+  quotaChars: number | null = null;
 
   constructor(initial: Record<string, string | boolean> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  /** Characters the stored keys and texts take (a boolean counts as one). */
+  get storedChars(): number {
+    return charsOf(this.values);
+  }
+
+  private mutate(changes: PreferenceChanges): void {
+    this.writes++;
+    if (this.failFromWrite !== null && this.writes >= this.failFromWrite)
+      throw new Error("Preference store failed");
+    const next = new Map(this.values);
+    for (const [key, value] of Object.entries(changes.set ?? {})) next.set(key, value);
+    for (const key of changes.remove ?? []) next.delete(key);
+    if (this.quotaChars !== null && charsOf(next) > this.quotaChars && charsOf(next) > this.storedChars)
+      throw new StoreFullError();
+    this.values.clear();
+    for (const [key, value] of next) this.values.set(key, value);
   }
 
   async getString(key: string): Promise<string | null> {
@@ -28,7 +42,7 @@ export class MemoryPreferences implements Preferences {
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this.mutate(() => this.values.set(key, value));
+    this.mutate({ set: { [key]: value } });
   }
 
   async getBool(key: string): Promise<boolean | null> {
@@ -39,10 +53,24 @@ export class MemoryPreferences implements Preferences {
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
-    this.mutate(() => this.values.set(key, value));
+    this.mutate({ set: { [key]: value } });
   }
 
   async remove(key: string): Promise<void> {
-    this.mutate(() => this.values.delete(key));
+    this.mutate({ remove: [key] });
+  }
+
+  async commit(changes: PreferenceChanges): Promise<void> {
+    this.mutate(changes);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
   }
 }
+
+const charsOf = (values: ReadonlyMap<string, string | boolean>): number => {
+  let chars = 0;
+  for (const [key, value] of values) chars += key.length + (typeof value === "string" ? value.length : 1);
+  return chars;
+};

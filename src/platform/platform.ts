@@ -1,7 +1,17 @@
 // The seam between the core (models, services, state) and the outside world. The core sees only
 // these interfaces; the browser adapters and the memory adapters implement them.
 
-/** Key-value preference store of texts and booleans. */
+/** Values to store and keys to remove, applied together by {@link Preferences.commit}. */
+export interface PreferenceChanges {
+  set?: Record<string, string | boolean>;
+  remove?: readonly string[];
+}
+
+/**
+ * Key-value preference store of texts and booleans. A write settles once it is on disk: a change
+ * the store reports done survives the app being killed a moment later. A write the device has no
+ * room for fails with {@link StoreFullError} and changes nothing.
+ */
 export interface Preferences {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
@@ -9,11 +19,27 @@ export interface Preferences {
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Applies every change in one commit: after a failure or a crash, either all of them hold or none. */
+  commit(changes: PreferenceChanges): Promise<void>;
+  /** Every key stored, in no particular order. */
+  keys(): Promise<string[]>;
 }
 
 /** The key holds a value of another kind than the one asked for. */
 export class PreferenceTypeError extends Error {
   override name = "PreferenceTypeError";
+}
+
+/** What a person is told when the device has no room left for a change. */
+export const STORE_FULL_MESSAGE =
+  "This device's storage is full, so nothing was saved. Free some space and try again.";
+
+/** The store refused a write for want of room; nothing of that write was stored. */
+export class StoreFullError extends Error {
+  override name = "StoreFullError";
+  constructor() {
+    super(STORE_FULL_MESSAGE);
+  }
 }
 
 /** Seals texts under a key the platform holds, so that values rest encrypted in the preference store. */
@@ -22,6 +48,8 @@ export interface ProtectedKeys {
   seal(plainText: string): Promise<string>;
   /** Reverses {@link seal}; fails with {@link SealedValueError} when the value cannot be opened. */
   open(sealedText: string): Promise<string>;
+  /** Destroys the key: nothing sealed so far opens again; the next seal makes a new key. */
+  forget(): Promise<void>;
 }
 
 /** Marks values written by {@link ProtectedKeys.seal}; anything without it was stored bare. */

@@ -1,12 +1,14 @@
+import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { LocalStoragePreferences } from "./browser_preferences";
+import { IndexedDbPreferences } from "./indexed_db_preferences";
 import { MemoryPreferences } from "./memory_preferences";
-import { type Preferences, PreferenceTypeError } from "./platform";
+import { type Preferences, PreferenceTypeError, StoreFullError } from "./platform";
 
 /** localStorage's surface over a map: it holds texts only. */
-const textStorage = (): Storage => {
-  const texts = new Map<string, string>();
+const textStorage = (initial: Record<string, string> = {}): Storage & { texts: Map<string, string> } => {
+  const texts = new Map<string, string>(Object.entries(initial));
   return {
+    texts,
     get length() {
       return texts.size;
     },
@@ -20,8 +22,11 @@ const textStorage = (): Storage => {
 
 describe.each([
   { adapter: "memory", create: (): Preferences => new MemoryPreferences() },
-  { adapter: "localStorage", create: (): Preferences => new LocalStoragePreferences(textStorage()) },
-])("booleans in the $adapter preferences", ({ create }) => {
+  {
+    adapter: "IndexedDB",
+    create: (): Preferences => new IndexedDbPreferences(new IDBFactory(), textStorage()),
+  },
+])("the $adapter preferences", ({ create }) => {
   it("reads absent as null, a stored boolean as itself, and fails on a text that is not one", async () => {
     const preferences = create();
     expect(await preferences.getBool("flag")).toBeNull();
@@ -31,5 +36,45 @@ describe.each([
     }
     await preferences.setString("flag", "yes");
     await expect(preferences.getBool("flag")).rejects.toThrow(PreferenceTypeError);
+  });
+
+  it("applies a commit's writes and removals together, and lists the keys", async () => {
+    const preferences = create();
+    await preferences.setString("orwn_a", "1");
+    await preferences.commit({ set: { orwn_b: "2", orwn_c: true }, remove: ["orwn_a"] });
+    expect(await preferences.getString("orwn_a")).toBeNull();
+    expect(await preferences.getString("orwn_b")).toBe("2");
+    expect((await preferences.keys()).sort()).toEqual(["orwn_b", "orwn_c"]);
+  });
+});
+
+describe("the IndexedDB preferences over an earlier version's localStorage", () => {
+  it("moves the app's values in once, leaves no copy behind, and never lets a later leftover win", async () => {
+    const factory = new IDBFactory();
+    const legacy = textStorage({ orwn_wallet: "sealed-record", orwn_hide_balance: "true", other: "kept" });
+    const first = new IndexedDbPreferences(factory, legacy);
+    expect(await first.getString("orwn_wallet")).toBe("sealed-record");
+    expect(await first.getBool("orwn_hide_balance")).toBe(true);
+    expect([...legacy.texts.keys()]).toEqual(["other"]);
+    await first.setString("orwn_wallet", "newer-record");
+
+    // A stale copy appearing in localStorage later (an old tab, a restored profile) is dropped.
+    legacy.setItem("orwn_wallet", "stale-record");
+    const reopened = new IndexedDbPreferences(factory, legacy);
+    expect(await reopened.getString("orwn_wallet")).toBe("newer-record");
+    expect(legacy.getItem("orwn_wallet")).toBeNull();
+    expect((await reopened.keys()).sort()).toEqual(["orwn_hide_balance", "orwn_wallet"]);
+  });
+});
+
+describe("the memory preferences with a quota", () => {
+  it("refuses a write past the quota with the store-full error and keeps what was stored", async () => {
+    const preferences = new MemoryPreferences({ orwn_wallet: "x".repeat(50) });
+    preferences.quotaChars = 100;
+    await expect(preferences.setString("orwn_big", "y".repeat(60))).rejects.toThrow(StoreFullError);
+    expect(await preferences.keys()).toEqual(["orwn_wallet"]);
+    // Freeing room is always allowed.
+    await preferences.remove("orwn_wallet");
+    expect(await preferences.keys()).toEqual([]);
   });
 });
