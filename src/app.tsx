@@ -14,7 +14,9 @@ import {
 } from "./screens/notices";
 import { PinMode, PinScreen } from "./screens/pin_screen";
 import { preloadable } from "./screens/preloadable";
+import { WALLET_WIPED_NOTICE_MS } from "./screens/settings/settings_logic";
 import { warmUpWhenIdle } from "./screens/warm_up";
+import { takeWipedNotice } from "./screens/wipe_restart";
 import type { ReadSigningRequest } from "./services/signing_request_reading";
 import type { PairingPrompt } from "./services/tethrixor";
 
@@ -131,6 +133,8 @@ export const AppShell = () => {
         style: { color: "var(--color-accent)", fontWeight: 600 },
       });
     };
+    const wiped = takeWipedNotice();
+    if (wiped !== null) toast(wiped, { duration: WALLET_WIPED_NOTICE_MS });
     wallet.incomingPayments.onIncoming = (payment) => {
       if (!shown.current) return;
       toast(incomingPaymentNotice(payment, wallet.priceFeed.lastPrice), { duration: INCOMING_NOTICE_MS });

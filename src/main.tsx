@@ -10,46 +10,56 @@ import { OrrowinApp } from "./app";
 import { endpoints } from "./endpoints";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { keepInstallOffer } from "./platform/install_prompt";
+import type { Platform } from "./platform/platform";
+import { runInOneTabOnly } from "./platform/single_tab";
 import { WalletProviderHolder, WalletProviderScope } from "./provider_holder";
+import { OtherTabScreen } from "./screens/other_tab_screen";
 import { WalletProvider } from "./state/wallet_provider";
 
-const platform = createBrowserPlatform();
-const holder = new WalletProviderHolder(() => new WalletProvider(platform, endpoints));
-
 const root = createRoot(document.getElementById("root")!);
-// Sandbox build only: test pages of screens no other screen opens yet (see sandbox_routes.tsx).
-const sandboxScreen =
-  import.meta.env.MODE === "sandbox" ? new URLSearchParams(window.location.search).get("screen") : null;
-if (sandboxScreen !== null) {
-  void import("./sandbox_routes").then(({ SandboxRoute }) =>
+
+/** The wallet itself: made only once this tab is the one that runs it. */
+const startWallet = () => {
+  const platform = createBrowserPlatform();
+  const holder = new WalletProviderHolder(() => new WalletProvider(platform, endpoints));
+  // Sandbox build only: test pages of screens no other screen opens yet (see sandbox_routes.tsx).
+  const sandboxScreen =
+    import.meta.env.MODE === "sandbox" ? new URLSearchParams(window.location.search).get("screen") : null;
+  if (sandboxScreen !== null) {
+    void import("./sandbox_routes").then(({ SandboxRoute }) =>
+      root.render(
+        <WalletProviderScope holder={holder}>
+          <SandboxRoute screen={sandboxScreen} />
+        </WalletProviderScope>,
+      ),
+    );
+  } else {
     root.render(
       <WalletProviderScope holder={holder}>
-        <SandboxRoute screen={sandboxScreen} />
+        <OrrowinApp />
       </WalletProviderScope>,
-    ),
-  );
-} else {
-  root.render(
-    <WalletProviderScope holder={holder}>
-      <OrrowinApp />
-    </WalletProviderScope>,
-  );
-}
+    );
+  }
+  offerUpdates(platform, holder);
+};
 
+/** Built apps only, once the first screen is up: a new version is offered as soon as it is ready. */
+const offerUpdates = (platform: Platform, holder: WalletProviderHolder) => {
+  if (!import.meta.env.VITE_SERVICE_WORKER) return;
+  const register = async () => {
+    const { registerServiceWorker, restartIntoWaitingWorker } = await import("./platform/service_worker");
+    await registerServiceWorker(async (worker) => {
+      const { showUpdateNotice } = await import("./screens/update_notice");
+      showUpdateNotice(holder.get(), () => {
+        // Nothing is under way; the page's own network work stops, so the handover meets a quiet page.
+        holder.get().dispose();
+        void restartIntoWaitingWorker(worker).catch(() => window.location.reload());
+      });
+    }).catch((error: unknown) => platform.log.log(`service worker not registered: ${String(error)}`));
+  };
+  if (document.readyState === "complete") setTimeout(register);
+  else window.addEventListener("load", () => setTimeout(register));
+};
+
+runInOneTabOnly(navigator.locks, startWallet, () => root.render(<OtherTabScreen />));
 keepInstallOffer();
-// Built apps only, once the first screen is up.
-if (import.meta.env.VITE_SERVICE_WORKER) {
-  window.addEventListener("load", () =>
-    setTimeout(async () => {
-      const { registerServiceWorker, restartIntoWaitingWorker } = await import("./platform/service_worker");
-      await registerServiceWorker(async (worker) => {
-        const { showUpdateNotice } = await import("./screens/update_notice");
-        showUpdateNotice(holder.get(), () => {
-          // Nothing is under way; the page's own network work stops, so the handover meets a quiet page.
-          holder.get().dispose();
-          void restartIntoWaitingWorker(worker).catch(() => window.location.reload());
-        });
-      }).catch((error: unknown) => platform.log.log(`service worker not registered: ${String(error)}`));
-    }),
-  );
-}

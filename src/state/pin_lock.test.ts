@@ -165,23 +165,20 @@ describe("restore, wipe and the hide-balance switch", () => {
     expect(provider.pinLockEnabled).toBe(true);
   });
 
-  it("a wipe followed by reinitialize leaves a new plain record, no vault, and neither loading nor locked", async () => {
+  it("after a wipe the next start makes a new plain record, with no vault, neither loading nor locked", async () => {
     const { platform, provider } = await lockedDevice();
-    await provider.core.wipe();
-    await provider.reinitialize();
-    expect([provider.pinLockEnabled, provider.isLoading]).toEqual([false, false]);
+    await provider.wipeDevice();
+    expect([...platform.preferences.values.keys()]).toEqual([]);
+    const restarted = await start(platform);
+    expect([restarted.pinLockEnabled, restarted.isLoading, restarted.isLocked]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(platform.preferences.values.has(VAULT_KEY)).toBe(false);
     const record = await storedRecord(platform);
     expect(record.mnemonic).not.toBe(PHRASE);
-    expect(record.address).toBe(provider.core.address);
-  });
-
-  it("clears the loading flag when creating the fresh wallet fails", async () => {
-    const { platform, provider } = await plainDevice();
-    await provider.core.wipe();
-    platform.preferences.failFromWrite = platform.preferences.writes + 1;
-    expect(await failure(provider.reinitialize())).toBe("Preference store failed");
-    expect(provider.isLoading).toBe(false);
+    expect(record.address).toBe(restarted.core.address);
   });
 
   it("toggling hide-balance twice stores false as a boolean", async () => {
@@ -241,12 +238,9 @@ describe("crash safety", () => {
       pins: ["1234"],
     },
     {
-      name: "wipe then reinitialize",
+      name: "wipe",
       prepare: () => lockedDevice(),
-      run: async (p) => {
-        await p.core.wipe();
-        await p.reinitialize();
-      },
+      run: (p) => p.wipeDevice(),
       phrases: [PHRASE],
       pins: ["1234"],
       mayHoldNone: true,

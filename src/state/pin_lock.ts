@@ -1,4 +1,4 @@
-// The state object's moves between the plain record and the PIN vault, restore and re-creation.
+// The state object's moves between the plain record and the PIN vault, restore and the wipe.
 import { AppException } from "../models/errors";
 import { VAULT_KEY } from "../services/wallet_core/wallet_core";
 import type { WalletProvider } from "./wallet_provider";
@@ -53,18 +53,14 @@ export const recoverFromSeed = async (provider: WalletProvider, phrase: string):
   provider._startBalancePolling();
 };
 
-export const reinitialize = async (provider: WalletProvider): Promise<void> => {
-  provider.pinLockEnabled = false;
-  provider.isLoading = true;
-  provider.notify();
-  try {
-    await provider.core.createInstant();
-  } finally {
-    // A failed creation must not leave the shell on its loading screen for good.
-    provider.isLoading = false;
-    provider.notify();
-  }
-  await provider.refreshAll();
+/**
+ * Deletes everything this device keeps (see `WalletCore.wipe`). Every timer and connection stops
+ * first, so nothing still running writes its state back; the state object is done with after it,
+ * and the app starts afresh, making a new wallet, as on a first start.
+ */
+export const wipeDevice = async (provider: WalletProvider): Promise<void> => {
+  provider.dispose();
+  await provider.core.wipe();
 };
 
 export const toggleHideBalance = async (provider: WalletProvider): Promise<void> => {

@@ -57,11 +57,11 @@ import { sendBch, sendFromActive, sendMultiOutput, sendTokenFromActive } from ".
 import {
   changePin,
   recoverFromSeed,
-  reinitialize,
   removePinLock,
   setPinLock,
   toggleHideBalance,
   unlockWithPin,
+  wipeDevice,
 } from "./pin_lock";
 import {
   loadTxDetail,
@@ -434,9 +434,9 @@ export class WalletProvider extends ChangeNotifier {
     return this._whileBusy(() => recoverFromSeed(this, phrase));
   }
 
-  /** Creates a fresh main wallet after a wipe. */
-  reinitialize(): Promise<void> {
-    return reinitialize(this);
+  /** Deletes everything this device keeps; the app is to start afresh after it. */
+  wipeDevice(): Promise<void> {
+    return wipeDevice(this);
   }
 
   /**

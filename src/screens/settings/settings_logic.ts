@@ -40,6 +40,19 @@ export const lockRows = (pinLockEnabled: boolean): LockRow[] => [
   },
 ];
 
+/** What the wipe sheet says it deletes: everything, the named wallets' phrases counted out. */
+export const wipeSummary = (namedWithPhrase: number): string => {
+  const named =
+    namedWithPhrase === 0
+      ? "any named wallets"
+      : `${namedWithPhrase === 1 ? "1 named wallet" : `${namedWithPhrase} named wallets`} with ${namedWithPhrase === 1 ? "its seed phrase" : "their seed phrases"}`;
+  return (
+    `This permanently deletes everything Orrowin keeps on this device: the main wallet, ${named}, ` +
+    "the PIN, paired dApps, AutoHedge rules and all settings. Funds stay on the chain, but without " +
+    "their seed phrases written down they are lost forever."
+  );
+};
+
 /** The wipe goes ahead only for "WIPE", whatever its case and surrounding blanks. */
 export const isWipeConfirmed = (typed: string): boolean => typed.trim().toUpperCase() === "WIPE";
 

@@ -8,6 +8,7 @@ import { useWalletProvider } from "../../provider_holder";
 import { BiometricService } from "../../services/biometric";
 import { AppTheme } from "../../theme/theme";
 import { useShown } from "../use_shown";
+import { restartAfterWipe } from "../wipe_restart";
 import { _changePinFlow, _disablePinFlow, _enablePinFlow } from "./pin_flows";
 import {
   BIOMETRIC_UNAVAILABLE_NOTICE,
@@ -16,8 +17,6 @@ import {
   versionLabelOf,
   versionLine,
   WALLET_NOT_LOADED_NOTICE,
-  WALLET_WIPED_NOTICE,
-  WALLET_WIPED_NOTICE_MS,
 } from "./settings_logic";
 import "./settings.css";
 import { preloadable } from "../preloadable";
@@ -203,17 +202,6 @@ export const SettingsScreen = () => {
     setSheet({ kind: "seed", phrase });
   };
 
-  /** After a wipe: say so, then make and store a fresh main wallet. */
-  const afterWipe = async () => {
-    if (!shown.current) return;
-    _showError(WALLET_WIPED_NOTICE, WALLET_WIPED_NOTICE_MS);
-    try {
-      await wallet.reinitialize();
-    } catch (failure) {
-      _showError(withoutExceptionPrefix(errorText(failure)));
-    }
-  };
-
   const pinLockEnabled = wallet.pinLockEnabled;
   return (
     <main className="page settings">
@@ -317,7 +305,7 @@ export const SettingsScreen = () => {
         <p>AES-256-GCM · Argon2id · Fulcrum direct</p>
       </footer>
 
-      <Sheets sheet={sheet} onClose={() => setSheet(null)} onWiped={() => void afterWipe()} />
+      <Sheets sheet={sheet} onClose={() => setSheet(null)} onWiped={restartAfterWipe} />
     </main>
   );
 };

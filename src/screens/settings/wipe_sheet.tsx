@@ -5,11 +5,11 @@ import { errorText, withoutExceptionPrefix } from "../../models/errors";
 import { useWalletProvider } from "../../provider_holder";
 import { AppTheme } from "../../theme/theme";
 import { useShown } from "../use_shown";
-import { isWipeConfirmed, WIPE_NOT_CONFIRMED } from "./settings_logic";
+import { isWipeConfirmed, WIPE_NOT_CONFIRMED, wipeSummary } from "./settings_logic";
 
 /**
- * "Wipe Wallet": deletes the main wallet once "WIPE" is typed, closes, and hands over to `onWiped`,
- * which makes the fresh wallet.
+ * "Wipe Wallet": deletes everything the app keeps on this device once "WIPE" is typed, and hands
+ * over to `onWiped`, which restarts the app into a fresh wallet.
  */
 export const WipeSheet = ({ onClose, onWiped }: { onClose: () => void; onWiped: () => void }) => {
   const wallet = useWalletProvider();
@@ -26,7 +26,7 @@ export const WipeSheet = ({ onClose, onWiped }: { onClose: () => void; onWiped: 
     }
     setWiping(true);
     try {
-      await wallet.core.wipe();
+      await wallet.wipeDevice();
     } catch (failure) {
       if (shown.current) {
         setError(withoutExceptionPrefix(errorText(failure)));
@@ -34,7 +34,6 @@ export const WipeSheet = ({ onClose, onWiped }: { onClose: () => void; onWiped: 
       }
       return;
     }
-    if (shown.current) onClose();
     onWiped();
   };
 
@@ -42,8 +41,7 @@ export const WipeSheet = ({ onClose, onWiped }: { onClose: () => void; onWiped: 
     <Sheet open onClose={onClose} title={<span className="settings-danger-title">Wipe Wallet</span>}>
       <div className="sheet-body">
         <p className="sheet-text">
-          This will permanently delete your wallet from this device. If you have not backed up your seed
-          phrase, your funds will be lost forever.
+          {wipeSummary(wallet.namedWallets.filter((named) => named.mnemonic !== null).length)}
         </p>
         <div className="modal-field">
           <label className="label-small" htmlFor={fieldId}>

@@ -190,7 +190,7 @@ describe("hasWallet, hasV2Vault, claim and wipe", () => {
     expect(await newCore().hasV2Vault()).toBe(expected);
   });
 
-  it("wipe removes the main wallet only, clears the fields and keeps the price", async () => {
+  it("wipe removes everything stored and the device key, clears the fields and keeps the price", async () => {
     const core = newCore();
     await core.recover(ABOUT);
     await core.claim();
@@ -202,14 +202,13 @@ describe("hasWallet, hasV2Vault, claim and wipe", () => {
     core.balance = { confirmed: 5, unconfirmed: 1, total: 6 };
     core.history = [{ txid: "00", height: 1 }];
     expect(await core.hasWallet()).toBe(true);
+    const sealedBefore = await platform.protectedKeys.seal("a named wallet's phrase");
 
     await core.wipe();
+    await expect(platform.protectedKeys.open(sealedBefore)).rejects.toThrow();
     expect(await core.hasWallet()).toBe(false);
     expect(await core.hasV2Vault()).toBe(false);
-    expect([...platform.preferences.values.keys()].sort()).toEqual([
-      "orwn_hide_balance",
-      "orwn_named_wallets",
-    ]);
+    expect([...platform.preferences.values.keys()]).toEqual([]);
     expect(core.pubKeyHashHex).toBeNull();
     expect([core.address, core.mnemonic, core._privateKey, core._publicKey]).toEqual([
       null,

@@ -286,12 +286,15 @@ export class WalletCore {
     await this._write(CLAIMED_KEY, "true");
   }
 
-  /** Removes the main wallet from the store and clears it; other settings survive. */
+  /**
+   * Removes everything the app keeps on this device in one commit (the main wallet, the named
+   * wallets and their phrases, the PIN vault, the settings and records), then destroys the device
+   * key, so nothing sealed under it opens again; and clears the wallet in memory.
+   */
   async wipe(): Promise<void> {
-    await this._delete(WALLET_KEY);
-    await this._delete(VAULT_KEY);
-    await this._delete(DEVICE_IK_KEY);
-    await this._delete(CLAIMED_KEY);
+    const { preferences, protectedKeys } = this.deps;
+    await preferences.commit({ remove: await preferences.keys() });
+    await protectedKeys.forget();
     this.address = null;
     this.mnemonic = null;
     this._privateKey = null;
