@@ -2,7 +2,6 @@
 // agent, network and display settings, the invite sheet and the wipe.
 import { type ReactNode, Suspense, useEffect, useReducer, useState, useSyncExternalStore } from "react";
 import { toast } from "sonner";
-import { errorText, withoutExceptionPrefix } from "../../models/errors";
 import { installOffer } from "../../platform/install_prompt";
 import { useWalletProvider } from "../../provider_holder";
 import { BiometricService } from "../../services/biometric";
