@@ -2,11 +2,13 @@
 // transaction ids already seen for that wallet (kept across restarts under their own preference
 // key). A new transaction that pays the wallet and spends none of its coins is an incoming payment
 // and is reported once. The first look at a wallet in a run only records what is there: payments
-// that came while the app was closed, or before the wallet was opened, are not announced.
+// that came while the app was closed, or before the wallet was opened, are not announced. What was
+// seen is kept within a bound whatever a server lists (see seen_transactions.ts).
 import { errorText } from "../models/errors";
 import { isJsonObject, type JsonObject } from "../models/json";
 import type { HistoryRecord } from "../models/records";
 import type { Platform } from "../platform/platform";
+import { SeenTransactions } from "./seen_transactions";
 import {
   outputAddresses,
   outputsOf,
@@ -45,8 +47,8 @@ export class IncomingPaymentWatcher {
   /** Set by the shell: shows the notice of one incoming payment. */
   onIncoming: ((payment: IncomingPayment) => void) | null = null;
 
-  /** Seen transaction ids by wallet address; read from the store on first use. */
-  private _seen: Promise<Map<string, Set<string>>> | null = null;
+  /** What was seen, by wallet address; read from the store on first use. */
+  private _seen: Promise<SeenTransactions> | null = null;
   /** Wallets looked at in this run: later looks announce what is new. */
   private readonly _lookedAt = new Set<string>();
 
@@ -60,16 +62,14 @@ export class IncomingPaymentWatcher {
    * overlapping refreshes announce each payment once), then reports the incoming ones.
    */
   async check(address: string, history: readonly HistoryRecord[]): Promise<void> {
-    const seenByWallet = await this._loadSeen();
-    const seen = seenByWallet.get(address) ?? new Set<string>();
-    seenByWallet.set(address, seen);
-    const fresh = [...new Set(history.map(({ txid }) => txid))].filter((txid) => !seen.has(txid));
+    const seen = await this._loadSeen();
+    const { fresh, dropped, changed } = seen.look(address, history);
+    // A wallet dropped from the record is new again: its next look only records.
+    for (const other of dropped) this._lookedAt.delete(other);
     const firstLook = !this._lookedAt.has(address);
     this._lookedAt.add(address);
-    if (fresh.length === 0) return;
-    for (const txid of fresh) seen.add(txid);
-    await this._store(seenByWallet);
-    if (firstLook) return;
+    if (changed) await this._store(seen);
+    if (firstLook || fresh.length === 0) return;
     const known = new Set(history.map(({ txid }) => txid));
     for (const txid of fresh) {
       try {
@@ -95,21 +95,20 @@ export class IncomingPaymentWatcher {
     return sats > 0 ? { kind: "bch", txid, amountSats: sats } : null;
   }
 
-  private _loadSeen(): Promise<Map<string, Set<string>>> {
+  private _loadSeen(): Promise<SeenTransactions> {
     this._seen ??= this.deps.preferences.getString(SEEN_TXIDS_KEY).then(
       (text) => parseSeen(text, this.deps.log),
       (error: unknown) => {
         this.deps.log.log(`[IncomingPayments] seen transactions not read: ${errorText(error)}`);
-        return new Map();
+        return SeenTransactions.empty();
       },
     );
     return this._seen;
   }
 
-  private async _store(seenByWallet: Map<string, Set<string>>): Promise<void> {
-    const record = Object.fromEntries([...seenByWallet].map(([address, txids]) => [address, [...txids]]));
+  private async _store(seen: SeenTransactions): Promise<void> {
     try {
-      await this.deps.preferences.setString(SEEN_TXIDS_KEY, JSON.stringify(record));
+      await this.deps.preferences.setString(SEEN_TXIDS_KEY, seen.toJson());
     } catch (error) {
       // Kept for this run; after a restart the first look records them again, silently.
       this.deps.log.log(`[IncomingPayments] seen transactions not stored: ${errorText(error)}`);
@@ -117,20 +116,13 @@ export class IncomingPaymentWatcher {
   }
 }
 
-/** The stored record: wallet address → list of transaction ids. Anything unreadable counts as none. */
-const parseSeen = (text: string | null, log: Platform["log"]): Map<string, Set<string>> => {
-  if (text === null) return new Map();
+/** The stored record (see {@link SeenTransactions.parse}); anything unreadable counts as none. */
+const parseSeen = (text: string | null, log: Platform["log"]): SeenTransactions => {
+  if (text === null) return SeenTransactions.empty();
   try {
-    const record: unknown = JSON.parse(text);
-    if (!isJsonObject(record)) throw new TypeError("not an object");
-    return new Map(
-      Object.entries(record).map(([address, txids]) => [
-        address,
-        new Set(Array.isArray(txids) ? txids.filter((txid): txid is string => typeof txid === "string") : []),
-      ]),
-    );
+    return SeenTransactions.parse(text);
   } catch (error) {
     log.log(`[IncomingPayments] stored seen transactions unreadable: ${errorText(error)}`);
-    return new Map();
+    return SeenTransactions.empty();
   }
 };
