@@ -88,42 +88,81 @@ const objectMember = (block: JsonObject, name: string): JsonObject => {
 /** UTC, ISO-8601 with milliseconds and a trailing Z. */
 const isoTimestamp = (epochMs: number): string => new Date(epochMs).toISOString();
 
-export class SecureVault {
-  constructor(private readonly deps: SecureVaultDeps) {}
+type BlockName = "argon2" | "pbkdf2";
 
-  /** Seals the text under the PIN; the vault JSON. */
-  async seal(plaintext: string, pin: string): Promise<string> {
-    requirePin(pin);
-    const plainBytes = utf8.encode(plaintext);
-    const salt = this._randomBytes(SALT_BYTES);
-    const nonce = this._randomBytes(NONCE_BYTES);
-    const key = await this._deriveArgon2id(utf8.encode(pin), salt);
-    const ciphertext = await this._aesGcmEncrypt(plainBytes, key, nonce);
-    let check: string | null = null;
-    try {
-      check = strictUtf8.decode(await this._aesGcmDecrypt(ciphertext, key, nonce));
-    } catch {
-      // reported below
-    }
-    if (check !== plaintext) throw new StateError("Vault self-verification failed");
+/**
+ * A vault's stretched key, kept while the wallet is unlocked, so that more texts can be sealed
+ * under the same PIN (the named wallets' phrases) without asking for it again. A vault it seals
+ * carries the same stretching block (salt and parameters) and a fresh nonce.
+ */
+export class VaultKey {
+  constructor(
+    private readonly vault: SecureVault,
+    private readonly blockName: BlockName,
+    private readonly kdf: JsonObject,
+    private readonly key: Uint8Array,
+  ) {}
+
+  async seal(plaintext: string): Promise<string> {
+    const nonce = this.vault._randomBytes(NONCE_BYTES);
+    const ciphertext = await this.vault._sealVerified(plaintext, this.key, nonce);
     return JSON.stringify({
       version: 2,
-      createdAt: isoTimestamp(this.deps.clock.nowMs()),
-      argon2: {
-        kdf: {
-          algo: "argon2id",
-          memKiB: ARGON2_DEFAULTS.memKiB,
-          iterations: ARGON2_DEFAULTS.iterations,
-          parallelism: ARGON2_DEFAULTS.parallelism,
-          salt: binToBase64(salt),
-        },
+      createdAt: this.vault._now(),
+      [this.blockName]: {
+        kdf: this.kdf,
         cipher: { algo: "aes-256-gcm", iv: binToBase64(nonce), ciphertext: binToBase64(ciphertext) },
       },
     });
   }
 
+  /** Opens a vault this key sealed; any other fails with {@link BadPinOrCorrupted}. */
+  async open(vaultJson: string): Promise<string> {
+    let block: unknown;
+    try {
+      block = (JSON.parse(vaultJson) as JsonObject)[this.blockName];
+    } catch {
+      block = null;
+    }
+    const opened =
+      isJsonObject(block) && jsonText(block.kdf) === jsonText(this.kdf)
+        ? await this.vault._tryBlock(block, async () => this.key)
+        : null;
+    if (opened === null) throw new BadPinOrCorrupted("Sealed under another PIN or damaged");
+    return opened.plaintext;
+  }
+}
+
+export class SecureVault {
+  constructor(private readonly deps: SecureVaultDeps) {}
+
+  /** Seals the text under the PIN; the vault JSON. */
+  async seal(plaintext: string, pin: string): Promise<string> {
+    return (await this.sealKeepingKey(plaintext, pin)).vault;
+  }
+
+  /** Seals the text under the PIN; the vault JSON and its key. */
+  async sealKeepingKey(plaintext: string, pin: string): Promise<{ vault: string; key: VaultKey }> {
+    requirePin(pin);
+    const salt = this._randomBytes(SALT_BYTES);
+    const kdf = {
+      algo: "argon2id",
+      memKiB: ARGON2_DEFAULTS.memKiB,
+      iterations: ARGON2_DEFAULTS.iterations,
+      parallelism: ARGON2_DEFAULTS.parallelism,
+      salt: binToBase64(salt),
+    };
+    const key = new VaultKey(this, "argon2", kdf, await this._deriveArgon2id(utf8.encode(pin), salt));
+    return { vault: await key.seal(plaintext), key };
+  }
+
   /** Opens a vault with the PIN; the sealed text. */
   async unseal(vaultJson: string, pin: string): Promise<string> {
+    return (await this.unsealKeepingKey(vaultJson, pin)).plaintext;
+  }
+
+  /** Opens a vault with the PIN; the sealed text and the vault's key. */
+  async unsealKeepingKey(vaultJson: string, pin: string): Promise<{ plaintext: string; key: VaultKey }> {
     requirePin(pin);
     let vault: unknown;
     try {
@@ -139,6 +178,10 @@ export class SecureVault {
     const pbkdf2 = isJsonObject(vault.pbkdf2) ? vault.pbkdf2 : null;
     if (!argon2 && !pbkdf2) throw new InvalidVaultFormat("No argon2 or pbkdf2 block");
     const pinBytes = utf8.encode(pin);
+    const keyOf = (name: BlockName, opened: { plaintext: string; kdf: JsonObject; key: Uint8Array }) => ({
+      plaintext: opened.plaintext,
+      key: new VaultKey(this, name, opened.kdf, opened.key),
+    });
     if (argon2) {
       const opened = await this._tryBlock(argon2, (kdf, salt) =>
         this._deriveArgon2id(pinBytes, salt, {
@@ -147,22 +190,25 @@ export class SecureVault {
           parallelism: boundedMember(kdf, "parallelism", 1, 16),
         }),
       );
-      if (opened !== null) return opened;
+      if (opened !== null) return keyOf("argon2", opened);
     }
     if (pbkdf2) {
       const opened = await this._tryBlock(pbkdf2, (kdf, salt) =>
         this._pbkdf2Offloaded(pinBytes, salt, boundedMember(kdf, "iterations", 1, 10_000_000)),
       );
-      if (opened !== null) return opened;
+      if (opened !== null) return keyOf("pbkdf2", opened);
     }
     throw new BadPinOrCorrupted("PIN incorrect or vault corrupted");
   }
 
-  /** Opens one block; null on any failure (missing member, bad Base64, wrong key, broken UTF-8). */
-  private async _tryBlock(
+  /**
+   * Opens one block with the key `stretch` gives; null on any failure (missing member, bad Base64,
+   * wrong key, broken UTF-8).
+   */
+  async _tryBlock(
     block: JsonObject,
     stretch: (kdf: JsonObject, salt: Uint8Array) => Promise<Uint8Array>,
-  ): Promise<string | null> {
+  ): Promise<{ plaintext: string; kdf: JsonObject; key: Uint8Array } | null> {
     try {
       const kdf = objectMember(block, "kdf");
       const cipher = objectMember(block, "cipher");
@@ -170,10 +216,28 @@ export class SecureVault {
       const nonce = base64Member(cipher, "iv");
       const ciphertext = base64Member(cipher, "ciphertext");
       const key = await stretch(kdf, salt);
-      return strictUtf8.decode(await this._aesGcmDecrypt(ciphertext, key, nonce));
+      const plaintext = strictUtf8.decode(await this._aesGcmDecrypt(ciphertext, key, nonce));
+      return { plaintext, kdf, key };
     } catch {
       return null;
     }
+  }
+
+  /** Encrypts and checks that the ciphertext opens back to the text before it is stored. */
+  async _sealVerified(plaintext: string, key: Uint8Array, nonce: Uint8Array): Promise<Uint8Array> {
+    const ciphertext = await this._aesGcmEncrypt(utf8.encode(plaintext), key, nonce);
+    let check: string | null = null;
+    try {
+      check = strictUtf8.decode(await this._aesGcmDecrypt(ciphertext, key, nonce));
+    } catch {
+      // reported below
+    }
+    if (check !== plaintext) throw new StateError("Vault self-verification failed");
+    return ciphertext;
+  }
+
+  _now(): string {
+    return isoTimestamp(this.deps.clock.nowMs());
   }
 
   /** Argon2id in the background worker: the fast engine, or the portable one when it cannot run. */

@@ -1,11 +1,12 @@
 // The state object's named wallets: the start-up load (with four other settings), the sealed list in
 // the preference store, adding, removing and switching. Changes to the list run one at a time, after
 // the start-up load; a change whose save fails is undone in memory and its failure passes to the caller.
-import { ArgumentError, errorText } from "../models/errors";
+import { AppException, ArgumentError, errorText } from "../models/errors";
 import { NamedWallet } from "../models/named_wallet";
 import { zeroBalance } from "../models/records";
 import { isSealedValue } from "../platform/platform";
 import { readProtected, writeProtected } from "../services/protected_preference";
+import { isV2 } from "../services/secure_vault";
 import { HIDE_BALANCE_KEY } from "./pin_lock";
 import type { WalletProvider } from "./wallet_provider";
 
@@ -26,21 +27,30 @@ export const UNREADABLE_NAMED_WALLETS_KEY = "orwn_named_wallets_unreadable_v1";
 export const unreadableNamedWalletsKey = (slot: number): string =>
   slot === 1 ? UNREADABLE_NAMED_WALLETS_KEY : `orwn_named_wallets_unreadable_${slot}_v1`;
 
-/** The stored list, decoded; null when none is stored. Errors never quote the stored text. */
-const readStoredList = async (provider: WalletProvider): Promise<NamedWallet[] | null> => {
+/**
+ * The stored list, decoded, and whether it rests sealed under the PIN; null when none is stored;
+ * "locked" when it is sealed under the PIN and the wallet is not unlocked. Errors never quote the
+ * stored text.
+ */
+const readStoredList = async (
+  provider: WalletProvider,
+): Promise<{ wallets: NamedWallet[]; underPin: boolean } | "locked" | null> => {
   const { preferences, protectedKeys } = provider.platform;
   const stored = await readProtected(preferences, protectedKeys, NAMED_WALLETS_KEY);
   if (stored === null) return null;
+  const underPin = isV2(stored.text);
+  if (underPin && !provider.core.holdsPinKey) return "locked";
+  const text = underPin ? await provider.core.openUnderPin(stored.text) : stored.text;
   let decoded: unknown;
   try {
-    decoded = JSON.parse(stored.text);
+    decoded = JSON.parse(text);
   } catch {
     throw new SyntaxError("Stored named wallets are not valid JSON");
   }
   if (!Array.isArray(decoded)) throw new TypeError("Stored named wallets are not a list");
   const wallets = decoded.map((element) => NamedWallet.fromJson(element));
   if (stored.wasBare) await resealBareList(provider, stored.text);
-  return wallets;
+  return { wallets, underPin };
 };
 
 /** A list stored bare by an earlier version holds phrases in clear: it is sealed as soon as it reads. */
@@ -62,9 +72,10 @@ const resealBareList = async (provider: WalletProvider, text: string): Promise<v
 export const loadNamedWallets = async (provider: WalletProvider): Promise<void> => {
   const { preferences } = provider.platform;
   try {
-    const wallets = await readStoredList(provider);
-    if (wallets !== null) {
-      provider._namedWallets = wallets;
+    const stored = await readStoredList(provider);
+    if (stored === "locked") provider._namedWalletsLocked = true;
+    else if (stored !== null) {
+      provider._namedWallets = stored.wallets;
       provider.notify();
     }
   } catch (error) {
@@ -122,22 +133,62 @@ const keepUnreadList = async (provider: WalletProvider): Promise<void> => {
   }
 };
 
-/** Writes the list, sealed. The first write over a list that could not be read keeps that list first. */
+/**
+ * The once-unlocked load: the list sealed under the PIN is read now, and a list that still rests
+ * under the device key alone (stored before the PIN was set, or by an earlier version) is sealed
+ * under the PIN. Never fails.
+ */
+export const loadNamedWalletsAfterUnlock = (provider: WalletProvider): Promise<void> =>
+  serially(provider, async () => {
+    try {
+      const stored = await readStoredList(provider);
+      if (stored === null || stored === "locked") return;
+      provider._namedWallets = stored.wallets;
+      provider._namedWalletsLocked = false;
+      provider.notify();
+      if (!stored.underPin) await saveNamedWallets(provider);
+    } catch (error) {
+      provider._namedWalletsLocked = false;
+      provider._namedWalletsUnread = true;
+      provider._log(`stored named wallets could not be read after unlock: ${errorText(error)}`);
+    }
+  });
+
+/**
+ * The list as it is to be stored, for a move that stores it beside the vault in one commit; empty
+ * when the stored list is not the one in memory (unreadable, or not yet opened).
+ */
+export const namedWalletsToStore = (provider: WalletProvider): Record<string, string> =>
+  provider._namedWalletsUnread || provider._namedWalletsLocked
+    ? {}
+    : { [NAMED_WALLETS_KEY]: JSON.stringify(provider._namedWallets.map((wallet) => wallet.toJson())) };
+
+/**
+ * Writes the list, sealed under the device key and, with the PIN lock on, under the PIN first. The
+ * first write over a list that could not be read keeps that list first.
+ */
 export const saveNamedWallets = async (provider: WalletProvider): Promise<void> => {
   const text = JSON.stringify(provider._namedWallets.map((wallet) => wallet.toJson()));
+  if (provider._namedWalletsLocked) throw new AppException("Unlock the wallet first");
+  if (provider.pinLockEnabled && !provider.core.holdsPinKey)
+    throw new AppException("Unlock the wallet first");
   if (provider._namedWalletsUnread) {
     await keepUnreadList(provider);
     provider._namedWalletsUnread = false;
   }
   const { preferences, protectedKeys } = provider.platform;
-  await writeProtected(preferences, protectedKeys, NAMED_WALLETS_KEY, text);
+  const sealed = provider.pinLockEnabled ? await provider.core.sealUnderPin(text) : text;
+  await writeProtected(preferences, protectedKeys, NAMED_WALLETS_KEY, sealed);
 };
 
 const isIndexOf = (wallets: readonly NamedWallet[], index: number): boolean =>
   Number.isInteger(index) && index >= 0 && index < wallets.length;
 
-/** Runs a change of the list after the start-up load and after every change asked for before it. */
-const serially = <T>(provider: WalletProvider, change: () => Promise<T>): Promise<T> => {
+/**
+ * Runs a change of the list after the start-up load and after every change asked for before it;
+ * the PIN moves, which store the list beside the vault, run in the same line.
+ */
+export const serially = <T>(provider: WalletProvider, change: () => Promise<T>): Promise<T> => {
   const run = provider._namedWalletChanges.then(change);
   provider._namedWalletChanges = run.then(
     () => {},

@@ -2,10 +2,12 @@ import { afterAll, describe, expect, it } from "vitest";
 import vectors from "../../fixtures/bip39_vectors.json";
 import { OFFLINE_ENDPOINTS } from "../../fixtures/offline_endpoints";
 import { errorText } from "../models/errors";
+import { NamedWallet } from "../models/named_wallet";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import { readProtected } from "../services/protected_preference";
 import { SecureVault } from "../services/secure_vault";
 import { VAULT_KEY, WALLET_KEY } from "../services/wallet_core/wallet_core";
+import { NAMED_WALLETS_KEY } from "./named_wallets";
 import { WalletProvider } from "./wallet_provider";
 
 const PHRASE = vectors.bip44Bch.phrase;
@@ -145,13 +147,14 @@ describe("moving between the plain record and the vault", () => {
 });
 
 describe("restore, wipe and the hide-balance switch", () => {
-  it("a restore under the PIN lock is the phrase the next start opens, with the lock off", async () => {
+  it("a restore under the PIN lock seals the restored phrase under the same PIN, and the lock stays on", async () => {
     const { platform, provider } = await lockedDevice();
     await provider.recoverFromSeed(RESTORED);
-    expect(provider.pinLockEnabled).toBe(false);
-    expect(platform.preferences.values.has(VAULT_KEY)).toBe(false);
+    expect(provider.pinLockEnabled).toBe(true);
+    expect(platform.preferences.values.has(WALLET_KEY)).toBe(false);
     const restarted = await start(platform);
-    expect(restarted.isLocked).toBe(false);
+    expect(restarted.isLocked).toBe(true);
+    await restarted.unlockWithPin("1234");
     expect(restarted.core.mnemonic).toBe(RESTORED);
   });
 
@@ -193,6 +196,55 @@ describe("restore, wipe and the hide-balance switch", () => {
       false,
       false,
     ]);
+  });
+});
+
+describe("the PIN seals every seed on the device", () => {
+  /** What the device key alone opens of the stored named wallets: what a thief without the PIN reads. */
+  const namedListWithoutPin = async (platform: MemoryPlatform) =>
+    (await readProtected(platform.preferences, platform.protectedKeys, NAMED_WALLETS_KEY))?.text ?? "";
+
+  it("seals the named wallets with the main phrase, opens them only after the unlock, and follows PIN changes and removal", async () => {
+    const { platform, provider } = await plainDevice();
+    await provider.generateNewNamedWallet("Savings");
+    const saved = provider.namedWallets[0]!.mnemonic!;
+    expect(await namedListWithoutPin(platform)).toContain(saved);
+
+    await provider.setPinLock("1234");
+    expect(await namedListWithoutPin(platform)).not.toContain(saved);
+    const locked = await start(platform);
+    expect(locked.namedWallets).toEqual([]);
+    await expect(locked.generateNewNamedWallet("Before unlock")).rejects.toThrow("Unlock the wallet first");
+    await locked.unlockWithPin("1234");
+    expect(locked.namedWallets.map((wallet) => wallet.mnemonic)).toEqual([saved]);
+
+    // Made while unlocked: sealed under the PIN too.
+    const spending = await locked.generateNewNamedWallet("Spending");
+    expect(await namedListWithoutPin(platform)).not.toContain(spending);
+    await locked.changePin("1234", "5678");
+    const afterChange = await start(platform);
+    await afterChange.unlockWithPin("5678");
+    expect(afterChange.namedWallets.map((wallet) => wallet.mnemonic)).toEqual([saved, spending]);
+
+    await afterChange.removePinLock("5678");
+    expect(await namedListWithoutPin(platform)).toContain(spending);
+    const plain = await start(platform);
+    await plain.namedWalletsLoaded;
+    expect(plain.namedWallets.map((wallet) => wallet.mnemonic)).toEqual([saved, spending]);
+  });
+
+  it("seals, at the first unlock, a named list an earlier version left under the device key alone", async () => {
+    const { platform, provider } = await plainDevice();
+    await provider.generateNewNamedWallet("Savings");
+    const saved = provider.namedWallets[0]!.mnemonic!;
+    // As an earlier version left it: the vault set, the list under the device key only.
+    const list = platform.preferences.values.get(NAMED_WALLETS_KEY)!;
+    await provider.setPinLock("1234");
+    platform.preferences.values.set(NAMED_WALLETS_KEY, list);
+    const restarted = await start(platform);
+    await restarted.unlockWithPin("1234");
+    expect(restarted.namedWallets.map((wallet) => wallet.mnemonic)).toEqual([saved]);
+    expect(await namedListWithoutPin(platform)).not.toContain(saved);
   });
 });
 
@@ -247,26 +299,44 @@ describe("crash safety", () => {
     },
   ];
 
-  /** What a restarted app finds: the phrase it opens (with one of the PINs where a vault wins), if any. */
-  const phraseAfterRestart = async (platform: MemoryPlatform, pins: string[]): Promise<string | null> => {
+  /**
+   * What a restarted app finds: the phrase it opens (with one of the PINs where a vault wins), if
+   * any, and the named wallets' phrases.
+   */
+  const phrasesAfterRestart = async (platform: MemoryPlatform, pins: string[]) => {
     const restarted = await start(platform);
     expect(restarted.isLoading).toBe(false);
-    if (!restarted.isLocked) return restarted.core.mnemonic;
+    const opened = () => ({
+      main: restarted.core.mnemonic,
+      named: restarted.namedWallets.map((wallet) => wallet.mnemonic),
+    });
+    await restarted.namedWalletsLoaded;
+    if (!restarted.isLocked) return opened();
     for (const pin of pins) {
       try {
         await restarted.unlockWithPin(pin);
-        return restarted.core.mnemonic;
+        return opened();
       } catch {
         // try the next PIN
       }
     }
-    return null;
+    return { main: null, named: [] };
+  };
+
+  /** Every device of the table also holds a named wallet with its phrase. */
+  const NAMED_PHRASE = vectors.english.vectors[2]!.phrase;
+  const withNamedWallet = async (prepare: Move["prepare"]) => {
+    const device = await prepare();
+    await device.provider.addNamedWallet(
+      new NamedWallet("Savings", device.provider.core.deriveAddressFromMnemonic(NAMED_PHRASE), NAMED_PHRASE),
+    );
+    return device;
   };
 
   it("every move survives a store that fails at each of its writes and removals, then a restart", async () => {
     let faultPoints = 0;
     for (const move of moves) {
-      const clean = await move.prepare();
+      const clean = await withNamedWallet(move.prepare);
       const before = clean.platform.preferences.writes;
       await move.run(clean.provider);
       const writesOfMove = clean.platform.preferences.writes - before;
@@ -274,14 +344,17 @@ describe("crash safety", () => {
 
       for (let point = 1; point <= writesOfMove; point++) {
         faultPoints++;
-        const { platform, provider } = await move.prepare();
+        const { platform, provider } = await withNamedWallet(move.prepare);
         platform.preferences.failFromWrite = platform.preferences.writes + point;
         await move.run(provider).catch(() => {});
         platform.preferences.failFromWrite = null;
-        const opened = await phraseAfterRestart(platform, move.pins);
+        const opened = await phrasesAfterRestart(platform, move.pins);
         const label = `${move.name}, fault at write ${point} of ${writesOfMove}`;
-        if (move.mayHoldNone) expect(opened, label).not.toBeNull();
-        else expect(move.phrases, label).toContain(opened);
+        if (move.mayHoldNone) expect(opened.main, label).not.toBeNull();
+        else {
+          expect(move.phrases, label).toContain(opened.main);
+          expect(opened.named, label).toEqual([NAMED_PHRASE]);
+        }
       }
     }
     console.log(`crash safety: ${faultPoints} fault points tried over ${moves.length} moves`);

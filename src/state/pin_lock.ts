@@ -1,6 +1,7 @@
 // The state object's moves between the plain record and the PIN vault, restore and the wipe.
 import { AppException } from "../models/errors";
 import { VAULT_KEY } from "../services/wallet_core/wallet_core";
+import { loadNamedWalletsAfterUnlock, namedWalletsToStore, serially } from "./named_wallets";
 import type { WalletProvider } from "./wallet_provider";
 
 export const HIDE_BALANCE_KEY = "orwn_hide_balance";
@@ -17,34 +18,41 @@ export const unlockWithPin = async (
   await whileBusy(() => provider.core.unlockV2(pin));
   provider.isLocked = false;
   provider.notify();
+  await loadNamedWalletsAfterUnlock(provider);
   await provider.refreshAll();
   provider._startBalancePolling();
 };
 
-export const setPinLock = async (provider: WalletProvider, pin: string): Promise<void> => {
-  if (!(await provider.core.migrateToEncrypted(pin))) throw new AppException("No wallet to lock");
-  provider.pinLockEnabled = true;
-  provider.notify();
-};
+/** Seals the main phrase and every named wallet's phrase under the PIN, in one commit. */
+export const setPinLock = (provider: WalletProvider, pin: string): Promise<void> =>
+  serially(provider, async () => {
+    if (!(await provider.core.migrateToEncrypted(pin, namedWalletsToStore(provider))))
+      throw new AppException("No wallet to lock");
+    provider.pinLockEnabled = true;
+    provider.notify();
+  });
 
-export const removePinLock = async (provider: WalletProvider, pin: string): Promise<void> => {
-  await provider.core.disableEncryption(pin);
-  provider.pinLockEnabled = false;
-  provider.notify();
-};
+export const removePinLock = (provider: WalletProvider, pin: string): Promise<void> =>
+  serially(provider, async () => {
+    await provider.core.disableEncryption(pin, namedWalletsToStore(provider));
+    provider.pinLockEnabled = false;
+    provider.notify();
+  });
 
+/** Re-seals the main phrase and the named wallets under the new PIN, in one commit. */
 export const changePin = (provider: WalletProvider, currentPin: string, newPin: string): Promise<void> =>
-  provider.core.changePin(currentPin, newPin);
+  serially(provider, () => provider.core.changePin(currentPin, newPin, namedWalletsToStore(provider)));
 
 /**
- * Replaces the main wallet by the phrase. Under the PIN lock the vault still seals the previous
- * phrase and would win at the next start, undoing the restore; so once the restored phrase is
- * stored, that vault is removed and the lock is off. The user can set a PIN again.
+ * Replaces the main wallet by the phrase. Under the PIN lock the restored phrase is sealed under
+ * the same PIN and the lock stays on. Should the vault's key not be at hand, the vault would still
+ * seal the previous phrase and win at the next start, undoing the restore; so it is removed and the
+ * lock is off.
  */
 export const recoverFromSeed = async (provider: WalletProvider, phrase: string): Promise<void> => {
   const { core } = provider;
   await core.recover(phrase);
-  if ((await core._read(VAULT_KEY)) !== null) {
+  if (!core.holdsPinKey && (await core._read(VAULT_KEY)) !== null) {
     await core._delete(VAULT_KEY);
     provider.pinLockEnabled = false;
   }

@@ -166,6 +166,8 @@ export class WalletProvider extends ChangeNotifier {
    * whatever is stored under its key is kept under a backup key (see named_wallets.ts).
    */
   _namedWalletsUnread = false;
+  /** The stored list is sealed under the PIN and waits for the unlock; no change is made to it before. */
+  _namedWalletsLocked = false;
 
   /** The tail of the named-wallet changes, which run one at a time after the start-up load. */
   _namedWalletChanges: Promise<void>;

@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject } from "../../models/json";
 import { type BalanceMap, type HistoryRecord, zeroBalance } from "../../models/records";
 import type { Platform } from "../../platform/platform";
 import { readProtected, writeProtected } from "../protected_preference";
-import { isV2, readLegacyPlaintext, SecureVault } from "../secure_vault";
+import { isV2, readLegacyPlaintext, SecureVault, type VaultKey } from "../secure_vault";
 import type { SigningPlan } from "../transaction_request";
 import { type ResolvedAddress, resolveBchAddress } from "./address";
 import { signDappTransaction, signMessageCompact, signPlan } from "./dapp_signing";
@@ -22,6 +22,9 @@ export const VAULT_KEY = "orwn_vault_v2";
 
 const LEGACY_FORMAT_MESSAGE =
   "Wallet is in legacy encrypted format. Settings → Security → Restore from Seed.";
+
+/** Texts stored beside the vault and sealed under the same PIN, by preference key. */
+export type SealedCompanions = Record<string, string>;
 
 export type WalletCoreDeps = Pick<
   Platform,
@@ -62,6 +65,8 @@ export class WalletCore {
   history: HistoryRecord[] = [];
 
   private readonly vault: SecureVault;
+  /** The PIN vault's key while the wallet is unlocked under a PIN; null otherwise. */
+  private _vaultKey: VaultKey | null = null;
 
   constructor(private readonly deps: WalletCoreDeps) {
     this.vault = new SecureVault(deps);
@@ -99,7 +104,10 @@ export class WalletCore {
     if (stored.wasBare) await this._resealBareRecord(stored.text);
   }
 
-  /** Replaces the main wallet by the given 12-word phrase and stores it. */
+  /**
+   * Replaces the main wallet by the given 12-word phrase and stores it: sealed under the PIN when
+   * the wallet is unlocked under one (the lock stays on), else as the plain record.
+   */
   async recover(phrase: string): Promise<void> {
     const words = phrase.trim().split(/\s+/u);
     if (words.length !== 12) throw new AppException("Need exactly 12 words");
@@ -110,10 +118,16 @@ export class WalletCore {
       throw new AppException(`Invalid mnemonic: ${(error as Error).message}`);
     }
     const keys = await this._keysOf(phrase);
-    await this._writeWalletRecord(phrase, keys.address);
+    if (this._vaultKey !== null && (await this._read(VAULT_KEY)) !== null)
+      await this.deps.preferences.commit({
+        set: { [VAULT_KEY]: await this._vaultKey.seal(phrase), [CLAIMED_KEY]: "true" },
+      });
+    else {
+      await this._writeWalletRecord(phrase, keys.address);
+      await this._write(CLAIMED_KEY, "true");
+    }
     this._setKeys(keys);
     this.mnemonic = phrase;
-    await this._write(CLAIMED_KEY, "true");
   }
 
   /** A new 12-word English phrase; nothing is stored and no field changes. */
@@ -153,39 +167,79 @@ export class WalletCore {
     return this._publicKey === null ? null : binToHex(hash160(this._publicKey));
   }
 
-  /** Loads the wallet from the PIN vault; nothing is written. */
+  /** Loads the wallet from the PIN vault and keeps the vault's key; nothing is written. */
   async unlockV2(pin: string): Promise<void> {
-    const phrase = await this.vault.unseal(await this._requireVault(), pin);
+    const { plaintext: phrase, key } = await this.vault.unsealKeepingKey(await this._requireVault(), pin);
     this._setKeys(await this._keysOf(phrase));
     this.mnemonic = phrase;
+    this._vaultKey = key;
   }
 
-  /** Re-seals the vault under a new PIN in one write; the old vault stays when anything fails first. */
-  async changePin(currentPin: string, newPin: string): Promise<void> {
+  /** True while texts can be sealed under the PIN: the wallet is unlocked under one. */
+  get holdsPinKey(): boolean {
+    return this._vaultKey !== null;
+  }
+
+  /** Seals a text under the PIN the wallet is unlocked with (a vault JSON); fails without one. */
+  sealUnderPin(text: string): Promise<string> {
+    if (this._vaultKey === null) throw new AppException("The wallet is not unlocked under a PIN");
+    return this._vaultKey.seal(text);
+  }
+
+  /** Opens a text {@link sealUnderPin} sealed; fails while locked or for a text sealed under another PIN. */
+  openUnderPin(vaultJson: string): Promise<string> {
+    if (this._vaultKey === null) throw new AppException("The wallet is locked");
+    return this._vaultKey.open(vaultJson);
+  }
+
+  /**
+   * Re-seals the vault under a new PIN, and `alsoSeal`'s texts with it (by preference key), in one
+   * commit; everything stays as it was when anything fails first.
+   */
+  async changePin(currentPin: string, newPin: string, alsoSeal: SealedCompanions = {}): Promise<void> {
     const phrase = await this.vault.unseal(await this._requireVault(), currentPin);
-    const newVault = await this.vault.seal(phrase, newPin);
-    await this._write(VAULT_KEY, newVault);
+    const { vault, key } = await this.vault.sealKeepingKey(phrase, newPin);
+    await this.deps.preferences.commit({
+      set: { [VAULT_KEY]: vault, ...(await this._sealAll(key, alsoSeal)) },
+    });
+    this._vaultKey = key;
   }
 
-  /** Moves the plain record into a new vault: the vault is written before the record is removed. */
-  async migrateToEncrypted(pin: string): Promise<boolean> {
+  /**
+   * Moves the plain record into a new vault, with `alsoSeal`'s texts sealed under the same PIN, in
+   * one commit that also removes the record.
+   */
+  async migrateToEncrypted(pin: string, alsoSeal: SealedCompanions = {}): Promise<boolean> {
     const stored = await this._readWalletRecord();
     const record = stored === null ? null : readLegacyPlaintext(stored.text);
     if (record === null) return false;
     const phrase = record.mnemonic as string;
     const keys = await this._keysOf(phrase);
-    await this._write(VAULT_KEY, await this.vault.seal(phrase, pin));
-    await this._delete(WALLET_KEY);
+    const { vault, key } = await this.vault.sealKeepingKey(phrase, pin);
+    await this.deps.preferences.commit({
+      set: { [VAULT_KEY]: vault, ...(await this._sealAll(key, alsoSeal)) },
+      remove: [WALLET_KEY],
+    });
     this._setKeys(keys);
     this.mnemonic = phrase;
+    this._vaultKey = key;
     return true;
+  }
+
+  /** Each companion text sealed under the vault key, then under the device key, by preference key. */
+  private async _sealAll(key: VaultKey, texts: SealedCompanions): Promise<Record<string, string>> {
+    const sealed: Record<string, string> = {};
+    for (const [name, text] of Object.entries(texts))
+      sealed[name] = await this.deps.protectedKeys.seal(await key.seal(text));
+    return sealed;
   }
 
   /**
    * Moves the vault back into a plain record, removing the vault only once the record reads back
-   * with the same phrase.
+   * with the same phrase; `alsoStore`'s texts, sealed under the device key alone, replace their
+   * PIN-sealed forms in that same commit.
    */
-  async disableEncryption(pin: string): Promise<void> {
+  async disableEncryption(pin: string, alsoStore: SealedCompanions = {}): Promise<void> {
     const phrase = await this.vault.unseal(await this._requireVault(), pin);
     // The phrase's own address, so the record is right also when the wallet was never unlocked.
     const keys = await this._keysOf(phrase);
@@ -202,9 +256,13 @@ export class WalletCore {
       await this._delete(WALLET_KEY);
       throw new AppException("Plaintext write verification failed — PIN lock kept");
     }
-    await this._delete(VAULT_KEY);
+    const plain: Record<string, string> = {};
+    for (const [name, text] of Object.entries(alsoStore))
+      plain[name] = await this.deps.protectedKeys.seal(text);
+    await this.deps.preferences.commit({ set: plain, remove: [VAULT_KEY] });
     this._setKeys(keys);
     this.mnemonic = phrase;
+    this._vaultKey = null;
   }
 
   private async _requireVault(): Promise<string> {
@@ -295,6 +353,7 @@ export class WalletCore {
     const { preferences, protectedKeys } = this.deps;
     await preferences.commit({ remove: await preferences.keys() });
     await protectedKeys.forget();
+    this._vaultKey = null;
     this.address = null;
     this.mnemonic = null;
     this._privateKey = null;
