@@ -189,6 +189,7 @@ const ShellPage = ({
         title="Enter PIN"
         subtitle="Unlock your wallet"
         onHaptic={() => wallet.platform.haptics.selectionClick()}
+        limitTries={wallet.platform}
         onSubmit={async (pin) => {
           try {
             await wallet.unlockWithPin(pin);

@@ -5,11 +5,13 @@ import {
   canSubmit,
   emptyEntry,
   headingOf,
+  nextTickMs,
   type PinEntry,
   PinMode,
   subLineOf,
   submitted,
   tapped,
+  waitClockText,
 } from "./pin_keypad";
 
 const typed = (digits: string, from: PinEntry = emptyEntry): PinEntry =>
@@ -79,5 +81,21 @@ describe("a new PIN", () => {
     [PinMode.enter, "Unlock your wallet", "Unlock your wallet"],
   ])("in mode %s with subtitle %s shows %s", (mode, subtitle, line) => {
     expect(subLineOf(mode, emptyEntry, subtitle)).toBe(line);
+  });
+});
+
+describe("the countdown after too many wrong PINs", () => {
+  it.each([
+    [30_000, "0:30", 1000],
+    [29_001, "0:30", 1],
+    [29_000, "0:29", 1000],
+    [1, "0:01", 1],
+    [299_999, "5:00", 999],
+    [3_599_000, "59:59", 1000],
+    [3_600_000, "1:00:00", 1000],
+    [3_540_001, "59:01", 1],
+  ])("%i ms left reads %s and next changes in %i ms", (leftMs, text, tickMs) => {
+    expect(waitClockText(leftMs)).toBe(text);
+    expect(nextTickMs(leftMs)).toBe(tickMs);
   });
 });

@@ -65,3 +65,18 @@ export const submitted = (
 /** The opener's answer: none keeps the entry busy while it closes the screen; a text starts over. */
 export const answered = (entry: PinEntry, answer: string | null): PinEntry =>
   answer === null ? entry : { entered: "", firstPin: null, error: answer, busy: false };
+
+/** A wait as the keypad counts it down: whole seconds rounded up, "4:59", or "1:00:00" from an hour. */
+export const waitClockText = (waitMs: number): string => {
+  const seconds = Math.max(0, Math.ceil(waitMs / 1000));
+  const ss = String(seconds % 60).padStart(2, "0");
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes}:${ss}`;
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, "0")}:${ss}`;
+};
+
+/** The line shown instead of the sub line while too many wrong PINs hold the keypad. */
+export const WAIT_LINE_LEAD = "Too many wrong PINs. Try again in ";
+
+/** How long until the countdown's text next changes: to the next whole second of the wait. */
+export const nextTickMs = (waitMs: number): number => waitMs % 1000 || 1000;
