@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 
 /** What the page keeps: every localStorage entry, and every IndexedDB record described as text. */
 export interface StoredState {
@@ -19,7 +19,14 @@ export class WalletPage {
   static async open(
     context: BrowserContext,
     appUrl: string,
-    { storedValues = {} }: { storedValues?: Record<string, string> } = {},
+    {
+      storedValues = {},
+      quotaBytes,
+    }: {
+      storedValues?: Record<string, string>;
+      /** The storage the browser grants the app's origin (at least 1 byte), set before the app loads. */
+      quotaBytes?: number;
+    } = {},
   ): Promise<WalletPage> {
     const origin = new URL(appUrl).origin;
     const page = await context.newPage();
@@ -30,6 +37,7 @@ export class WalletPage {
       }, storedValues);
     }
     const wallet = new WalletPage(context, page, appUrl);
+    if (quotaBytes !== undefined) await wallet.overrideQuota(quotaBytes);
     await page.route("**/*", (route) => {
       const url = route.request().url();
       if (url.startsWith(origin)) return route.continue();
@@ -74,6 +82,19 @@ export class WalletPage {
     await page.getByLabel("AMOUNT").fill(String(sats));
     await page.getByRole("button", { name: "Send BCH" }).click();
     await page.getByRole("button", { name: "Confirm & Send" }).click();
+  }
+
+  /** The DevTools session that holds a quota override: the override ends with it. */
+  private quotaSession: CDPSession | null = null;
+
+  /** Grants the app's origin this many bytes of storage (Chromium only); null gives back the default. */
+  async overrideQuota(quotaBytes: number | null): Promise<void> {
+    this.quotaSession ??= await this.context.newCDPSession(this.page);
+    const origin = new URL(this.appUrl).origin;
+    await this.quotaSession.send(
+      "Storage.overrideQuotaForOrigin",
+      quotaBytes === null ? { origin } : { origin, quotaSize: quotaBytes },
+    );
   }
 
   async reload(): Promise<void> {

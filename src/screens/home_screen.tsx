@@ -60,6 +60,28 @@ const Section = ({
   </section>
 );
 
+/** Start-up ended without a wallet: no address, what went wrong, and another start of the app. */
+const StartFailure = ({ message }: { message: string }) => {
+  return (
+    <main className="page home">
+      <header className="home-header">
+        <div>
+          <div className="label-small">ORROWIN</div>
+          <div className="title-medium">HOME</div>
+        </div>
+      </header>
+      <p className="body-medium" role="alert">
+        {message}
+      </p>
+      <GhostButton
+        label="Try again"
+        textColor="var(--color-text)"
+        onPressed={() => window.location.reload()}
+      />
+    </main>
+  );
+};
+
 export const HomeScreen = () => {
   const wallet = useWalletProvider();
   const [activityExpanded, setActivityExpanded] = useState(false);
@@ -123,6 +145,8 @@ export const HomeScreen = () => {
       if (shown.current) setScanError(errorText(error));
     }
   };
+
+  if (wallet.startFailure !== null) return <StartFailure message={wallet.startFailure} />;
 
   const named = wallet.namedWallets;
   const smallButton = (label: string, open: WalletModal) => (

@@ -1,5 +1,5 @@
 import { AutoHedgeRules } from "../models/auto_hedge_rules";
-import { errorText } from "../models/errors";
+import { errorText, withoutExceptionPrefix } from "../models/errors";
 import type { NamedWallet } from "../models/named_wallet";
 import {
   type BalanceMap,
@@ -9,7 +9,8 @@ import {
   type TxDetailMap,
   zeroBalance,
 } from "../models/records";
-import type { Platform, Timer } from "../platform/platform";
+import { type Platform, STORE_FULL_MESSAGE, type Timer } from "../platform/platform";
+import { isStoreFull } from "../platform/store_full";
 import { AutoHedgeExecutor } from "../services/auto_hedge_executor";
 import { FulcrumClient } from "../services/fulcrum";
 import { PriceCheck, type SuspectPrice } from "../services/price_check";
@@ -96,6 +97,12 @@ export class WalletProvider extends ChangeNotifier {
   readonly priceFeed: PriceFeed;
   readonly tethrixor: TethrixorService;
   isLoading = true;
+  /**
+   * Why start-up ended without a wallet, in words for the person; null while it runs and once a
+   * wallet is open. No address is shown then; another try is another start of the app, which runs
+   * every start-up load again.
+   */
+  startFailure: string | null = null;
   isTethrixed = false;
   isLocked = false;
   pinLockEnabled = false;
@@ -227,6 +234,8 @@ export class WalletProvider extends ChangeNotifier {
       else await this.core.createInstant();
     } catch (error) {
       this._log(`start-up ended without a wallet: ${errorText(error)}`);
+      const reason = isStoreFull(error) ? STORE_FULL_MESSAGE : withoutExceptionPrefix(errorText(error));
+      this.startFailure = `No wallet is open. ${reason}`;
       this.isLoading = false;
       this.notify();
       return;

@@ -4,8 +4,8 @@ import { toast } from "sonner";
 import { GhostButton } from "../../controls/ghost_button";
 import { Sheet } from "../../controls/sheet";
 import { AutoHedgeRules } from "../../models/auto_hedge_rules";
-import { errorText, withoutExceptionPrefix } from "../../models/errors";
 import { useWalletProvider } from "../../provider_holder";
+import { failureText } from "../failure_texts";
 import { HedgeField } from "./hedge_field";
 import { CheckIcon, PowerIcon } from "./hedge_icons";
 import { percentFieldText, savedRuleValues, targetFieldText } from "./hedges_logic";
@@ -72,7 +72,7 @@ export const AutoHedgeModal = ({ onClose }: { onClose: () => void }) => {
       );
     } catch (error) {
       // The rules could not be stored: say so, and keep the modal for another try.
-      if (shown.current) setSaveError(`Rules not saved: ${withoutExceptionPrefix(errorText(error))}`);
+      if (shown.current) setSaveError(`Rules not saved: ${failureText(error)}`);
       return;
     }
     if (!shown.current) return;

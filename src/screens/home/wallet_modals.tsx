@@ -3,10 +3,10 @@ import { toast } from "sonner";
 import { GhostButton } from "../../controls/ghost_button";
 import { CameraIcon } from "../../controls/icons";
 import { Sheet } from "../../controls/sheet";
-import { errorText, withoutExceptionPrefix } from "../../models/errors";
 import { NamedWallet } from "../../models/named_wallet";
 import { useWalletProvider } from "../../provider_holder";
 import { copyWithNotice } from "../copy";
+import { failureText, importWalletFailureText } from "../failure_texts";
 import { useShown } from "../use_shown";
 import { numberedWords } from "./home_logic";
 
@@ -96,7 +96,7 @@ export const CreateWalletSheet = ({
       if (!shown.current) return;
       onCreated(trimmed, mnemonic);
     } catch (failure) {
-      setError(withoutExceptionPrefix(errorText(failure)));
+      setError(failureText(failure));
       setGenerating(false);
     }
   };
@@ -205,8 +205,8 @@ export const ImportWalletSheet = ({ open, onClose }: { open: boolean; onClose: (
       const address = wallet.core.deriveAddressFromMnemonic(trimmedPhrase);
       await wallet.addNamedWallet(new NamedWallet(trimmedName, address, trimmedPhrase));
       if (shown.current) onClose();
-    } catch {
-      setError("Invalid seed phrase");
+    } catch (failure) {
+      setError(importWalletFailureText(failure));
     }
   };
   return (
@@ -251,7 +251,7 @@ export const WatchAddressSheet = ({ open, onClose }: { open: boolean; onClose: (
     const trimmedAddress = address.trim();
     if (trimmedName === "" || trimmedAddress === "") return;
     void wallet.addNamedWallet(new NamedWallet(trimmedName, trimmedAddress)).catch((failure: unknown) => {
-      toast(withoutExceptionPrefix(errorText(failure)));
+      toast(failureText(failure));
     });
     onClose();
   };

@@ -2,6 +2,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { useInertAppWhileOpen } from "../../controls/open_sheets";
 import type { WalletProvider } from "../../state/wallet_provider";
+import { changePinFailureText, pinEntryFailureText, setPinFailureText } from "../failure_texts";
 import { presentOverlay } from "../page_host";
 import { PinMode, PinScreen } from "../pin_screen";
 
@@ -32,8 +33,8 @@ export const _enablePinFlow = (wallet: WalletProvider): Promise<void> =>
           await wallet.setPinLock(pin);
           close();
           return null;
-        } catch {
-          return "Couldn't set PIN — try again";
+        } catch (failure) {
+          return setPinFailureText(failure);
         }
       }}
     />
@@ -73,8 +74,8 @@ const ChangePinPages = ({ wallet, close }: { wallet: WalletProvider; close: () =
           await wallet.changePin(currentPin, pin);
           close();
           return null;
-        } catch {
-          return "Wrong current PIN";
+        } catch (failure) {
+          return changePinFailureText(failure);
         }
       }}
     />
@@ -98,8 +99,8 @@ export const _disablePinFlow = (wallet: WalletProvider): Promise<void> =>
           await wallet.removePinLock(pin);
           close();
           return null;
-        } catch {
-          return "Wrong PIN";
+        } catch (failure) {
+          return pinEntryFailureText(failure);
         }
       }}
     />

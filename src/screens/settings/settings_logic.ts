@@ -1,5 +1,5 @@
 // What the settings screen shows and accepts, apart from how it draws it.
-import { errorText, withoutExceptionPrefix } from "../../models/errors";
+import { failureText } from "../failure_texts";
 
 /** The download page a shared invite points to. */
 export const kInviteUrl = "https://orrowin.app/download";
@@ -73,5 +73,8 @@ export const versionLabelOf = (versionName: string): string => `v${versionName}`
 /** The footer's first line: the name alone until the version label is known. */
 export const versionLine = (versionLabel: string): string => `Orrowin ${versionLabel}`;
 
-/** A failed restore as the restore sheet shows it: its text form without a leading "Exception: ". */
-export const restoreErrorText = (failure: unknown): string => withoutExceptionPrefix(errorText(failure));
+/**
+ * A failed restore as the restore sheet shows it: its text form without a leading "Exception: ", or
+ * that the store is full.
+ */
+export const restoreErrorText = (failure: unknown): string => failureText(failure);

@@ -6,6 +6,7 @@ import { installOffer } from "../../platform/install_prompt";
 import { useWalletProvider } from "../../provider_holder";
 import { BiometricService } from "../../services/biometric";
 import { AppTheme } from "../../theme/theme";
+import { failureText } from "../failure_texts";
 import { useShown } from "../use_shown";
 import { restartAfterWipe } from "../wipe_restart";
 import { _changePinFlow, _disablePinFlow, _enablePinFlow } from "./pin_flows";
@@ -245,7 +246,8 @@ export const SettingsScreen = () => {
             })}
             {_buildSettingsToggle({
               on: wallet.hideBalance,
-              onToggle: () => void wallet.toggleHideBalance(),
+              onToggle: () =>
+                void wallet.toggleHideBalance().catch((failure: unknown) => _showError(failureText(failure))),
             })}
           </div>
         )}
