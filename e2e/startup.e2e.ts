@@ -18,15 +18,17 @@ it("without network, creates a wallet on the first start and loads the same one 
 
   await first.reload();
   expect(await first.mainAddress()).toBe(address);
+  await first.page.close();
   const second = await WalletPage.open(context, inject("realAppUrl"));
   expect(await second.mainAddress()).toBe(address);
 
   const stored = await second.storedState();
-  expect(stored.localStorage.orwn_wallet).toMatch(/^orwn-sealed:1:/);
+  expect(stored.localStorage).toEqual({});
   for (const text of [...Object.values(stored.localStorage), ...stored.indexedDb]) {
     expect(seedWordsIn(text)).toBeLessThan(2);
   }
-  expect(stored.indexedDb).toEqual(["CryptoKey(AES-GCM, extractable=false)"]);
+  expect(stored.indexedDb).toContain("CryptoKey(AES-GCM, extractable=false)");
+  expect(stored.indexedDb.filter((text) => text.startsWith('"orwn-sealed:1:'))).toHaveLength(1);
   // The real build tried the public servers and got nowhere; the wallet is there all the same.
   expect(first.blockedRequests.some((url) => url.startsWith("wss://"))).toBe(true);
   await context.close();

@@ -2,16 +2,16 @@
 // the page's (installed) clock on, never by waiting.
 import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
+import { storedPreference } from "./wallet_page";
 
 const AUTOHEDGE_TICK_MS = 30_000;
 const BALANCE_REFRESH_MS = 15_000;
 
 /** How many deposits the executor has already looked at, from its stored state. */
-const consideredDeposits = (page: Page): Promise<number> =>
-  page.evaluate(() => {
-    const stored = localStorage.getItem("orwn_autohedge_state_v1");
-    return stored === null ? 0 : (JSON.parse(stored).incoming as string[]).length;
-  });
+const consideredDeposits = async (page: Page): Promise<number> => {
+  const stored = await storedPreference(page, "orwn_autohedge_state_v1");
+  return stored === null ? 0 : (JSON.parse(stored).incoming as string[]).length;
+};
 
 /**
  * Moves the clock a tick at a time until the executor has looked at `count` deposits: those the

@@ -6,6 +6,34 @@ export interface StoredState {
   indexedDb: string[];
 }
 
+/** What the app's preference store holds under `key`, as the page's IndexedDB has it; null when absent. */
+export const storedPreference = (page: Page, key: string): Promise<string | null> =>
+  page.evaluate(
+    async (name) =>
+      // Opening a database that is not there would make an empty one under the app's feet.
+      !(await indexedDB.databases()).some((info) => info.name === "orrowin-preferences")
+        ? null
+        : new Promise<string | null>((resolve, reject) => {
+            const open = indexedDB.open("orrowin-preferences");
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains("values")) {
+                db.close();
+                resolve(null);
+                return;
+              }
+              const read = db.transaction("values").objectStore("values").get(name);
+              read.onsuccess = () => {
+                db.close();
+                resolve(typeof read.result === "string" ? read.result : null);
+              };
+              read.onerror = () => reject(read.error);
+            };
+          }),
+    key,
+  );
+
 /** The app as a person sees it, on a page that reaches nothing but the app's own origin. */
 export class WalletPage {
   readonly blockedRequests: string[] = [];

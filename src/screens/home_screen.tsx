@@ -301,7 +301,7 @@ export const HomeScreen = () => {
           <SendScreen open onClose={() => setSending(null)} address={sending.address} />
         </Suspense>
       )}
-      {modal !== null && (
+      {(modal !== null || wallet.pendingBackup !== null) && (
         <Suspense fallback={null}>
           <WalletModals modal={modal} onClose={() => setModal(null)} />
         </Suspense>

@@ -166,6 +166,25 @@ describe("named wallets", () => {
       for (const run of runs) expect(String(value), key).not.toContain(run);
   });
 
+  it("shows a new wallet's backup again after a restart until it is confirmed, also under the PIN", async () => {
+    for (const pin of [null, "1234"]) {
+      const platform = createMemoryPlatform();
+      const first = await start(platform);
+      if (pin !== null) await first.setPinLock(pin);
+      const phrase = await first.generateNewNamedWallet("Savings");
+      expect(first.pendingBackup?.mnemonic).toBe(phrase);
+
+      const restarted = await start(platform);
+      if (pin !== null) {
+        expect(restarted.pendingBackup).toBeNull();
+        await restarted.unlockWithPin(pin);
+      }
+      expect(restarted.pendingBackup?.mnemonic).toBe(phrase);
+      await restarted.confirmBackup();
+      expect((await start(platform)).pendingBackup).toBeNull();
+    }
+  });
+
   it("reads a list stored bare by an earlier version and seals it at once", async () => {
     const platform = createMemoryPlatform();
     const bare = JSON.stringify([{ name: "A", address: ADDRESS_A, mnemonic: PHRASE_A }]);
@@ -373,18 +392,23 @@ describe("bad stored data", () => {
     { case: "adding", act: (p: WalletProvider) => p.addNamedWallet(new NamedWallet("D", ADDRESS_B)) },
     { case: "removing the active wallet", act: (p: WalletProvider) => p.removeNamedWallet(1) },
     { case: "removing one before the active wallet", act: (p: WalletProvider) => p.removeNamedWallet(0) },
-    { case: "generating", act: (p: WalletProvider) => p.generateNewNamedWallet("D") },
-  ])("a failed save while $case puts the list, the active wallet and its figures back", async ({ act }) => {
-    const { platform, provider } = await threeWallets(1);
-    const storedBefore = platform.preferences.values.get(NAMED_WALLETS_KEY);
-    const before = [provider.namedWallets, provider.activeIndex, provider.namedBalance];
-    const notified = vi.fn();
-    provider.addListener(notified);
-    platform.preferences.failFromWrite = platform.preferences.writes + 1;
-    expect(await failure(act(provider))).toBe("Preference store failed");
-    expect([provider.namedWallets, provider.activeIndex, provider.namedBalance]).toEqual(before);
-    expect(provider.activeName).toBe("B");
-    expect(notified).toHaveBeenCalled();
-    expect(platform.preferences.values.get(NAMED_WALLETS_KEY)).toBe(storedBefore);
-  });
+    // Its first write marks the backup as owed; the list's save is the second.
+    { case: "generating", act: (p: WalletProvider) => p.generateNewNamedWallet("D"), failingWrite: 2 },
+  ])(
+    "a failed save while $case puts the list, the active wallet and its figures back",
+    async ({ act, failingWrite = 1 }) => {
+      const { platform, provider } = await threeWallets(1);
+      const storedBefore = platform.preferences.values.get(NAMED_WALLETS_KEY);
+      const before = [provider.namedWallets, provider.activeIndex, provider.namedBalance];
+      const notified = vi.fn();
+      provider.addListener(notified);
+      platform.preferences.failFromWrite = platform.preferences.writes + failingWrite;
+      expect(await failure(act(provider))).toBe("Preference store failed");
+      expect([provider.namedWallets, provider.activeIndex, provider.namedBalance]).toEqual(before);
+      expect(provider.pendingBackup).toBeNull();
+      expect(provider.activeName).toBe("B");
+      expect(notified).toHaveBeenCalled();
+      expect(platform.preferences.values.get(NAMED_WALLETS_KEY)).toBe(storedBefore);
+    },
+  );
 });

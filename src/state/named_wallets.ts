@@ -14,6 +14,8 @@ export const NAMED_WALLETS_KEY = "orwn_named_wallets";
 export const STAVRO_INDEXER_URL_KEY = "orwn_stavro_indexer_url";
 export const MAIN_WALLET_NAME_KEY = "orwn_main_wallet_name";
 export const TALVORA_INDEXER_URL_KEY = "orwn_talvora_indexer_url";
+/** The address of the new named wallet whose phrase the person has not yet confirmed written down. */
+export const BACKUP_OWED_KEY = "orwn_backup_owed_v1";
 
 /**
  * Where a stored list that could not be read is kept before the list is written over: the first
@@ -84,6 +86,7 @@ export const loadNamedWallets = async (provider: WalletProvider): Promise<void> 
     return;
   }
   try {
+    provider._backupOwedAddress = await preferences.getString(BACKUP_OWED_KEY);
     const stavroUrl = await preferences.getString(STAVRO_INDEXER_URL_KEY);
     if (stavroUrl) {
       provider._useStavroIndexerUrl(stavroUrl);
@@ -269,10 +272,36 @@ export const switchToNamedWallet = async (provider: WalletProvider, index: numbe
   await provider._refreshActiveWalletData();
 };
 
-/** Creates, stores and returns a fresh phrase as a new named wallet; nothing is kept when the save fails. */
+/**
+ * Creates, stores and returns a fresh phrase as a new named wallet; nothing is kept when the save
+ * fails. Its backup is marked as owed before the wallet is stored, so that a restart before the
+ * person confirms it shows the phrase again.
+ */
 export const generateNewNamedWallet = async (provider: WalletProvider, name: string): Promise<string> => {
   const mnemonic = provider.core.generateFreshMnemonic();
   const address = provider.core.deriveAddressFromMnemonic(mnemonic);
-  await provider.addNamedWallet(new NamedWallet(name, address, mnemonic));
+  await provider.platform.preferences.setString(BACKUP_OWED_KEY, address);
+  try {
+    await provider.addNamedWallet(new NamedWallet(name, address, mnemonic));
+  } catch (error) {
+    await provider.platform.preferences.remove(BACKUP_OWED_KEY).catch(() => {});
+    throw error;
+  }
+  provider._backupOwedAddress = address;
+  provider.notify();
   return mnemonic;
+};
+
+/** The named wallet whose new phrase has not yet been confirmed as written down; null when none. */
+export const owedBackup = (provider: WalletProvider): NamedWallet | null => {
+  const address = provider._backupOwedAddress;
+  if (address === null) return null;
+  return provider._namedWallets.find((named) => named.address === address && named.mnemonic !== null) ?? null;
+};
+
+/** The person has written the new phrase down: its backup sheet is not shown again. */
+export const confirmBackup = async (provider: WalletProvider): Promise<void> => {
+  await provider.platform.preferences.remove(BACKUP_OWED_KEY);
+  provider._backupOwedAddress = null;
+  provider.notify();
 };

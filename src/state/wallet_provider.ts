@@ -46,8 +46,10 @@ import { loadAutoHedgeRules, refreshHedges, setAutoHedgeRules } from "./hedges";
 import { IncomingPaymentWatcher } from "./incoming_payments";
 import {
   addNamedWallet,
+  confirmBackup,
   generateNewNamedWallet,
   loadNamedWallets,
+  owedBackup,
   removeNamedWallet,
   saveNamedWallets,
   switchToMain,
@@ -173,6 +175,8 @@ export class WalletProvider extends ChangeNotifier {
    * whatever is stored under its key is kept under a backup key (see named_wallets.ts).
    */
   _namedWalletsUnread = false;
+  /** The address of a new named wallet whose backup the person still owes; see `pendingBackup`. */
+  _backupOwedAddress: string | null = null;
   /** The stored list is sealed under the PIN and waits for the unlock; no change is made to it before. */
   _namedWalletsLocked = false;
 
@@ -307,6 +311,16 @@ export class WalletProvider extends ChangeNotifier {
   /** Adds a wallet with a fresh phrase; the phrase, once stored. */
   generateNewNamedWallet(name: string): Promise<string> {
     return generateNewNamedWallet(this, name);
+  }
+
+  /** The new named wallet whose phrase is still to be confirmed as written down; null when none. */
+  get pendingBackup(): NamedWallet | null {
+    return owedBackup(this);
+  }
+
+  /** The pending backup's phrase is written down: its sheet is not shown again. */
+  confirmBackup(): Promise<void> {
+    return confirmBackup(this);
   }
 
   /** Pairs with the dApp of a scanned URI and starts both relay timers. */

@@ -68,16 +68,8 @@ const Field = ({
   );
 };
 
-/** "New Wallet": names and generates a wallet, then shows its phrase for backup. */
-export const CreateWalletSheet = ({
-  open,
-  onClose,
-  onCreated,
-}: {
-  open: boolean;
-  onClose: () => void;
-  onCreated: (name: string, mnemonic: string) => void;
-}) => {
+/** "New Wallet": names and generates a wallet; its backup sheet follows (see WalletModalsHost). */
+export const CreateWalletSheet = ({ open, onClose }: { open: boolean; onClose: () => void }) => {
   const wallet = useWalletProvider();
   const shown = useShown();
   const [name, setName] = useState("");
@@ -92,9 +84,8 @@ export const CreateWalletSheet = ({
     setError(null);
     setGenerating(true);
     try {
-      const mnemonic = await wallet.generateNewNamedWallet(trimmed);
-      if (!shown.current) return;
-      onCreated(trimmed, mnemonic);
+      await wallet.generateNewNamedWallet(trimmed);
+      if (shown.current) onClose();
     } catch (failure) {
       setError(failureText(failure));
       setGenerating(false);

@@ -1,24 +1,27 @@
-import { useState } from "react";
+import { useWalletProvider } from "../../provider_holder";
 import type { WalletModal } from "../home_screen";
 import { CreateWalletSheet, ImportWalletSheet, SeedBackupSheet, WatchAddressSheet } from "./wallet_modals";
 
-/** The modal the home screen asked for, and the seed backup that follows a new wallet. */
-export const WalletModalsHost = ({
-  modal,
-  onClose,
-}: {
-  modal: Exclude<WalletModal, null>;
-  onClose: () => void;
-}) => {
-  const [backup, setBackup] = useState<{ name: string; mnemonic: string } | null>(null);
-  if (backup) return <SeedBackupSheet backup={backup} onClose={onClose} />;
+/**
+ * The modal the home screen asked for, and the backup of a new wallet's phrase, which stays on
+ * screen (across restarts too) until the person says it is written down.
+ */
+export const WalletModalsHost = ({ modal, onClose }: { modal: WalletModal; onClose: () => void }) => {
+  const wallet = useWalletProvider();
+  const pending = wallet.pendingBackup;
+  if (pending?.mnemonic)
+    return (
+      <SeedBackupSheet
+        backup={{ name: pending.name, mnemonic: pending.mnemonic }}
+        onClose={() => {
+          void wallet.confirmBackup().finally(onClose);
+        }}
+      />
+    );
+  if (modal === null) return null;
   return (
     <>
-      <CreateWalletSheet
-        open={modal === "create"}
-        onClose={onClose}
-        onCreated={(name, mnemonic) => setBackup({ name, mnemonic })}
-      />
+      <CreateWalletSheet open={modal === "create"} onClose={onClose} />
       <ImportWalletSheet open={modal === "import"} onClose={onClose} />
       <WatchAddressSheet open={modal === "watch"} onClose={onClose} />
     </>

@@ -1,7 +1,9 @@
 import { Suspense, useState } from "react";
+import { toast } from "sonner";
 import { CloseIcon } from "../../controls/icons";
 import type { NamedWallet } from "../../models/named_wallet";
 import { useWalletProvider } from "../../provider_holder";
+import { failureText } from "../failure_texts";
 import { preloadable } from "../preloadable";
 import { RemoveWalletDialog } from "./remove_wallet_dialog";
 
@@ -69,12 +71,12 @@ export const NamedWalletRow = ({ named, index }: { named: NamedWallet; index: nu
         <CloseIcon />
       </button>
       <RemoveWalletDialog
-        name={named.name}
+        named={named}
         open={removing}
         onClose={() => setRemoving(false)}
         onRemove={() => {
           setRemoving(false);
-          void wallet.removeNamedWallet(index);
+          wallet.removeNamedWallet(index).catch((failure: unknown) => toast(failureText(failure)));
         }}
       />
       {details && (

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { toast } from "sonner";
 import { GhostButton } from "../../controls/ghost_button";
 import { Sheet } from "../../controls/sheet";
 import { _SheetRow } from "../../controls/sheet_row";
@@ -6,6 +7,7 @@ import type { NamedWallet } from "../../models/named_wallet";
 import { useWalletProvider } from "../../provider_holder";
 import { AddressRow } from "../address_row";
 import { copyWithNotice } from "../copy";
+import { failureText } from "../failure_texts";
 import { switchLineAddress } from "./home_logic";
 import { RemoveWalletDialog } from "./remove_wallet_dialog";
 
@@ -95,12 +97,17 @@ export const NamedWalletSheet = ({
         </div>
       </div>
       <RemoveWalletDialog
-        name={named.name}
+        named={named}
         open={removing}
         onClose={() => setRemoving(false)}
         onRemove={async () => {
           setRemoving(false);
-          await wallet.removeNamedWallet(index);
+          try {
+            await wallet.removeNamedWallet(index);
+          } catch (failure) {
+            toast(failureText(failure));
+            return;
+          }
           onClose();
         }}
       />

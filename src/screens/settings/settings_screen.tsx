@@ -4,14 +4,13 @@ import { type ReactNode, Suspense, useEffect, useReducer, useState, useSyncExter
 import { toast } from "sonner";
 import { installOffer } from "../../platform/install_prompt";
 import { useWalletProvider } from "../../provider_holder";
-import { BiometricService } from "../../services/biometric";
 import { AppTheme } from "../../theme/theme";
 import { failureText } from "../failure_texts";
+import { passSeedCheck } from "../seed_check";
 import { useShown } from "../use_shown";
 import { restartAfterWipe } from "../wipe_restart";
 import { _changePinFlow, _disablePinFlow, _enablePinFlow } from "./pin_flows";
 import {
-  BIOMETRIC_UNAVAILABLE_NOTICE,
   type LockRow,
   lockRows,
   versionLabelOf,
@@ -193,12 +192,7 @@ export const SettingsScreen = () => {
       _showError(WALLET_NOT_LOADED_NOTICE);
       return;
     }
-    const biometric = new BiometricService(wallet.platform.biometrics);
-    if (!(await biometric.isAvailable())) {
-      _showError(BIOMETRIC_UNAVAILABLE_NOTICE);
-      return;
-    }
-    if (!(await biometric.authenticate()) || !shown.current) return;
+    if (!(await passSeedCheck(wallet)) || !shown.current) return;
     setSheet({ kind: "seed", phrase });
   };
 
