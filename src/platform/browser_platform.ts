@@ -1,5 +1,6 @@
 import { AesGcmProtectedKeys } from "./aes_gcm_protected_keys";
 import { browserChannels } from "./browser_channels";
+import { browserClipboard } from "./browser_clipboard";
 import { browserClock } from "./browser_clock";
 import { deleteDeviceKey, loadOrCreateDeviceKey } from "./browser_key_store";
 import { browserWebSockets } from "./browser_websockets";
@@ -43,6 +44,8 @@ export const createBrowserPlatform = (log: DiagnosticLog = consoleLog): Platform
   let preferences: Preferences;
   try {
     preferences = new IndexedDbPreferences(window.indexedDB);
+    // Storage the browser may not clear under pressure of space, where it grants it: it holds seeds.
+    navigator.storage?.persist?.().catch(() => false);
   } catch (error) {
     log.log(`[main] preference store plug-in failed to register: ${describe(error)}`);
     preferences = unavailablePreferences(describe(error));
@@ -74,7 +77,7 @@ export const createBrowserPlatform = (log: DiagnosticLog = consoleLog): Platform
     worker: browserWorker,
     biometrics: webAuthnBiometrics(preferences, cryptoRandom),
     channels: browserChannels(),
-    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    clipboard: browserClipboard,
     // Loaded with the first export, not with the first screen.
     files: { shareFile: (file) => import("./browser_file_sharing").then((m) => m.shareFile(file)) },
     // A very short buzz where the browser can (Android); elsewhere nothing.

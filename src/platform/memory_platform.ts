@@ -6,6 +6,7 @@ import { MemoryPreferences } from "./memory_preferences";
 import {
   type BiometricPromptOptions,
   type Biometrics,
+  type Clipboard,
   type DiagnosticLog,
   type FileShareOutcome,
   type FileSharing,
@@ -113,11 +114,28 @@ export class ScriptedChannels implements MethodChannels {
   }
 }
 
-/** A clipboard that keeps what was copied. */
-export class MemoryClipboard {
+/**
+ * A clipboard that keeps every text written to it, and what it holds now. `readable` and
+ * `writesLater` say what the platform allows; `refusing` makes writes fail, as a page without focus
+ * sees them.
+ */
+export class MemoryClipboard implements Clipboard {
   readonly copied: string[] = [];
+  text = "";
+  readable = true;
+  writesLater = true;
+  refusing = false;
   async writeText(text: string): Promise<void> {
+    if (this.refusing) throw new Error("Document is not focused.");
     this.copied.push(text);
+    this.text = text;
+  }
+  async readText(): Promise<string> {
+    if (!this.readable) throw new Error("Read permission denied.");
+    return this.text;
+  }
+  async canWriteLater(): Promise<boolean> {
+    return this.writesLater;
   }
 }
 

@@ -190,6 +190,13 @@ export class MissingPluginError extends Error {
 /** The system clipboard, for the copy actions of the screens. */
 export interface Clipboard {
   writeText(text: string): Promise<void>;
+  /** What the clipboard holds; absent where the app can never read it, failing where it may not now. */
+  readText?(): Promise<string>;
+  /**
+   * Whether a write can succeed without a tap just before it, as a clear some time after a copy
+   * must; false where the platform takes writes only straight after the person's tap.
+   */
+  canWriteLater(): Promise<boolean>;
 }
 
 /** A text file handed to the person. */
