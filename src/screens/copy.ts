@@ -9,8 +9,6 @@ import {
   seedCopiedNotice,
 } from "./copy_texts";
 
-export { COPIED_NOTICE_MS } from "./copy_texts";
-
 /** Puts the text on the clipboard and says so for a second. */
 export const copyWithNotice = async (wallet: WalletProvider, text: string, notice: string): Promise<void> => {
   try {
