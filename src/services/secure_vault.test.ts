@@ -119,8 +119,8 @@ describe("sealing and opening", () => {
     expect(Object.keys(vault.argon2)).toEqual(["kdf", "cipher"]);
     expect(vault.argon2.kdf).toEqual({
       algo: "argon2id",
-      memKiB: 32768,
-      iterations: 3,
+      memKiB: 131072,
+      iterations: 1,
       parallelism: 1,
       salt: expect.any(String),
     });

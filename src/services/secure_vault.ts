@@ -6,9 +6,15 @@ import { isJsonObject, type JsonObject } from "../models/json";
 import { jsonText } from "../models/json_text";
 import type { AesGcm, BackgroundWorker, Clock, RandomSource } from "../platform/platform";
 
+/**
+ * New vaults' stretching: as much memory as a mid-range phone's browser gives a worker, one pass,
+ * for an unlock of about 2 s on a phone 4× slower than a desktop (bench/unlock_cost.bench.ts). For
+ * the same unlock time, more memory and fewer passes cost a search the most. One lane: the engine
+ * runs on one thread. Stored vaults keep their own parameters.
+ */
 export const ARGON2_DEFAULTS: { iterations: number; memKiB: number; parallelism: number } = {
-  iterations: 3,
-  memKiB: 32768,
+  iterations: 1,
+  memKiB: 131072,
   parallelism: 1,
 };
 const SALT_BYTES = 32;
