@@ -211,9 +211,8 @@ it("wipes the wallet only once WIPE is typed, then starts a new one", async () =
 
   await field.fill(" wipe ");
   await sheet.getByRole("button", { name: "Delete Everything" }).click();
+  // The app starts afresh on its home page, and says why.
   await settings.notice("Wallet wiped").waitFor();
-  await page.getByRole("heading", { name: "SETTINGS" }).waitFor();
-  await page.getByRole("button", { name: "Home" }).click();
   const fresh = await wallet.mainAddress();
   expect(fresh).toMatch(/^bitcoincash:/u);
   expect(fresh).not.toBe(PHRASE_ADDRESS);

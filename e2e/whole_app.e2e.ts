@@ -259,15 +259,14 @@ it("wipes the wallet; a new one comes up, funded, and stays after a restart", as
   await sheet.getByRole("textbox", { name: 'TYPE "WIPE" TO CONFIRM' }).fill("WIPE");
   await sheet.getByRole("button", { name: "Delete Everything" }).click();
   await settings.notice("Wallet wiped").waitFor();
-  await page.getByRole("button", { name: "Home" }).click();
   address = await wallet.mainAddress();
   expect(address).not.toBe(PHRASE_ADDRESS);
   expect(await wallet.fundedBalanceBch()).toBe("0.85000000 BCH");
 
   await restart();
   expect(await wallet.mainAddress()).toBe(address);
-  // Only the main wallet goes: the named wallets stay on the list.
-  await walletsHeader().filter({ hasText: "2 wallets" }).waitFor();
+  // Everything goes: the named wallets with their phrases too.
+  await walletsHeader().filter({ hasText: "Main wallet" }).waitFor();
 });
 
 it("opens a hedge, lists it, and AutoHedge, kept across a restart, hedges a later deposit", async () => {

@@ -5,6 +5,7 @@ import { BoltIcon } from "./controls/icons";
 import { NavSidebar } from "./controls/nav_sidebar";
 import { useAnySheetOpen } from "./controls/open_sheets";
 import { useWalletProvider } from "./provider_holder";
+import { pinEntryFailureText } from "./screens/failure_texts";
 import { HomeScreen } from "./screens/home_screen";
 import {
   AUTOHEDGE_NOTICE_MS,
@@ -194,8 +195,8 @@ const ShellPage = ({
           try {
             await wallet.unlockWithPin(pin);
             return null;
-          } catch {
-            return "Wrong PIN";
+          } catch (failure) {
+            return pinEntryFailureText(failure);
           }
         }}
       />

@@ -73,7 +73,8 @@ export const wipeDevice = async (provider: WalletProvider): Promise<void> => {
 
 export const toggleHideBalance = async (provider: WalletProvider): Promise<void> => {
   const hidden = !provider.hideBalance;
-  provider.hideBalance = hidden;
+  // Stored first: a switch that failed to save must not show a state that was not kept.
   await provider.platform.preferences.setBool(HIDE_BALANCE_KEY, hidden);
+  provider.hideBalance = hidden;
   provider.notify();
 };

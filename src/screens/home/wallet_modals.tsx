@@ -5,7 +5,7 @@ import { CameraIcon } from "../../controls/icons";
 import { Sheet } from "../../controls/sheet";
 import { NamedWallet } from "../../models/named_wallet";
 import { useWalletProvider } from "../../provider_holder";
-import { copyWithNotice } from "../copy";
+import { copySeedPhrase } from "../copy";
 import { failureText, importWalletFailureText } from "../failure_texts";
 import { useShown } from "../use_shown";
 import { numberedWords } from "./home_logic";
@@ -159,7 +159,7 @@ export const SeedBackupSheet = ({
           <div className="sheet-buttons">
             <GhostButton
               label="Copy seed phrase"
-              onPressed={() => void copyWithNotice(wallet, backup.mnemonic, "Seed copied")}
+              onPressed={() => void copySeedPhrase(wallet, backup.mnemonic)}
             />
             <GhostButton label="I've written it down" textColor="var(--color-text)" onPressed={onClose} />
           </div>
@@ -191,13 +191,20 @@ export const ImportWalletSheet = ({ open, onClose }: { open: boolean; onClose: (
     const trimmedName = name.trim();
     const trimmedPhrase = phrase.trim();
     if (trimmedName === "" || trimmedPhrase === "") return;
+    let address: string;
     try {
       await wallet.core.prepareWordListsFor(trimmedPhrase);
-      const address = wallet.core.deriveAddressFromMnemonic(trimmedPhrase);
+      address = wallet.core.deriveAddressFromMnemonic(trimmedPhrase);
+    } catch (failure) {
+      setError(importWalletFailureText(failure));
+      return;
+    }
+    // The phrase is good: a failure from here on is the save's, and says its own cause.
+    try {
       await wallet.addNamedWallet(new NamedWallet(trimmedName, address, trimmedPhrase));
       if (shown.current) onClose();
     } catch (failure) {
-      setError(importWalletFailureText(failure));
+      setError(failureText(failure));
     }
   };
   return (
