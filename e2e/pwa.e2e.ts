@@ -255,7 +255,7 @@ describe("a new version", () => {
     await notice.getByRole("button", { name: "Restart to update" }).click();
     await page
       .locator("[data-sonner-toast]")
-      .filter({ hasText: "Restarting once the payment or PIN change is done" })
+      .filter({ hasText: "Restarting once the payment, PIN change or restore is finished" })
       .waitFor();
     expect(await wallet.unlocking().isVisible()).toBe(true);
     // The PIN check's ring turns until it is done: wait for the notice alone to settle.
@@ -273,6 +273,58 @@ describe("a new version", () => {
     await page.getByText("Enter PIN").waitFor();
     expect(await shellCaches(page)).toEqual([`${firstCache}-next`]);
     expect(await policyViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("a new version arriving over a typed payment: a tap on its notice keeps the sheet and its values, and the restart follows the sheet", {
+    timeout: 120_000,
+  }, async () => {
+    const context = await browser().newContext(PHONE);
+    const wallet = await WalletPage.open(context, `${sandbox.url}/`);
+    const { page } = wallet;
+    await wallet.fundedBalanceBch();
+    // Installed first; the reload is then served by the worker.
+    await workerActive(page);
+    await wallet.reload();
+    expect(await workerActive(page)).toBe(true);
+    const [cache] = await shellCaches(page);
+    await wallet.fundedBalanceBch();
+
+    await page.getByRole("button", { name: "Send", exact: true }).click();
+    const recipient = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
+    await page.getByLabel("TO ADDRESS").fill(recipient);
+    await page.getByLabel("AMOUNT").fill("12.5");
+
+    const workerFile = join(appDir, "sw.js");
+    writeFileSync(workerFile, readFileSync(workerFile, "utf8").replace(cache!, `${cache}-again`));
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const notice = page.locator("[data-sonner-toast]").filter({ hasText: "A new version is ready" });
+    await notice.waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/update-over-send.png` });
+
+    let reloads = 0;
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) reloads++;
+    });
+    await notice.getByRole("button", { name: "Restart to update" }).click();
+    await page
+      .locator("[data-sonner-toast]")
+      .filter({ hasText: "Restarting once the payment, PIN change or restore is finished" })
+      .waitFor();
+    // The sheet and what was typed in it are still there, and nothing restarted.
+    expect(await page.getByLabel("TO ADDRESS").inputValue()).toBe(recipient);
+    expect(await page.getByLabel("AMOUNT").inputValue()).toBe("12.5");
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/update-over-send-waiting.png` });
+    expect(reloads).toBe(0);
+
+    // Closed, the sheet lets the restart happen, into the new version.
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => reloads, { timeout: 30_000 }).toBe(1);
+    await wallet.fundedBalanceBch();
+    // The new worker drops the old shell once it has taken over.
+    await expect.poll(() => shellCaches(page)).toEqual([`${cache}-again`]);
     await context.close();
   });
 });

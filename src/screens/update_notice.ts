@@ -7,6 +7,9 @@ const NOTICE_ID = "app-update";
 // At the top: it stays until used, and at the bottom it would cover the PIN pad and the sheets' buttons.
 const NOTICE = { id: NOTICE_ID, duration: Number.POSITIVE_INFINITY, position: "top-center" } as const;
 
+/** Said when "Restart to update" is tapped while a move is open: it happens once that is finished. */
+export const RESTART_WAITS_NOTICE = "Restarting once the payment, PIN change or restore is finished";
+
 export const showUpdateNotice = (busy: BusySignal, restart: () => void): void => {
   toast("A new version is ready", {
     ...NOTICE,
@@ -16,7 +19,7 @@ export const showUpdateNotice = (busy: BusySignal, restart: () => void): void =>
         if (!restartWhenIdle(busy, restart).waiting) return;
         // The notice stays, saying what it waits for.
         event.preventDefault();
-        toast("Restarting once the payment or PIN change is done", { ...NOTICE, action: undefined });
+        toast(RESTART_WAITS_NOTICE, { ...NOTICE, action: undefined });
       },
     },
   });
