@@ -60,15 +60,19 @@ const Section = ({
   </section>
 );
 
+const HomeTitle = () => (
+  <div>
+    <div className="label-small">ORROWIN</div>
+    <div className="title-medium">HOME</div>
+  </div>
+);
+
 /** Start-up ended without a wallet: no address, what went wrong, and another start of the app. */
 const StartFailure = ({ message }: { message: string }) => {
   return (
     <main className="page home">
       <header className="home-header">
-        <div>
-          <div className="label-small">ORROWIN</div>
-          <div className="title-medium">HOME</div>
-        </div>
+        <HomeTitle />
       </header>
       <p className="body-medium" role="alert">
         {message}
@@ -162,10 +166,7 @@ export const HomeScreen = () => {
     <PullToRefresh onRefresh={() => wallet.refreshAll()}>
       <main className="page home">
         <header className="home-header">
-          <div>
-            <div className="label-small">ORROWIN</div>
-            <div className="title-medium">HOME</div>
-          </div>
+          <HomeTitle />
           <button
             type="button"
             className="home-status"
