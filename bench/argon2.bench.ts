@@ -1,4 +1,4 @@
-// Unlock time: one Argon2id at the vault defaults (3 passes, 32 MiB, 1 lane), for the fast engine in a
+// Unlock time: one Argon2id at the vault defaults (ARGON2_DEFAULTS: passes, memory, lanes), for the fast engine in a
 // Chromium worker and in Node, for the portable engine, and for the reference C implementation
 // (Debian's argon2 command) on this machine, each with its ratio to the reference.
 import { execFileSync, spawnSync } from "node:child_process";
