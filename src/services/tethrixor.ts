@@ -264,6 +264,13 @@ export class TethrixorService {
     );
   }
 
+  /** Puts back sessions paired in an earlier run; one paired meanwhile under the same id wins. */
+  restore(sessions: readonly TethrixorSession[]): void {
+    for (const session of sessions)
+      if (!this.sessions.has(session.sessionId)) this.sessions.set(session.sessionId, session);
+    this.sessionsVersion++;
+  }
+
   disconnect(sessionId: string): void {
     if (this.sessions.delete(sessionId)) this.sessionsVersion++;
   }

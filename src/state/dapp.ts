@@ -13,6 +13,7 @@ import {
 } from "../services/signing_request_reading";
 import { type SigningRequest, TethrixorService, type TethrixorSession } from "../services/tethrixor";
 import { p2pkhLockingBytecode } from "../services/tx_simulator";
+import { readDappSessions, saveDappSessions } from "./dapp_sessions_store";
 import { sendWithOpReturn } from "./payments";
 import type { WalletProvider } from "./wallet_provider";
 
@@ -48,7 +49,19 @@ export const pairTethrixor = async (provider: WalletProvider, uri: string): Prom
   startSessionPolling(provider);
   startRequestPolling(provider);
   provider.notify();
+  await saveDappSessions(provider);
   return session;
+};
+
+/** Takes up again the pairings of the last run, once the wallet is open. Never fails. */
+export const resumeDappSessions = async (provider: WalletProvider): Promise<void> => {
+  const sessions = await readDappSessions(provider);
+  if (sessions.length === 0 || provider._disposed) return;
+  provider.tethrixor.restore(sessions);
+  syncTethrixed(provider);
+  startSessionPolling(provider);
+  startRequestPolling(provider);
+  provider.notify();
 };
 
 const stopBothTimersWhenUnpaired = (provider: WalletProvider): void => {
@@ -62,6 +75,7 @@ export const disconnectTethrixor = (provider: WalletProvider, sessionId: string)
   syncTethrixed(provider);
   stopBothTimersWhenUnpaired(provider);
   provider.notify();
+  void saveDappSessions(provider);
 };
 
 export const handleScan = async (provider: WalletProvider, text: string): Promise<string> => {
@@ -117,6 +131,7 @@ export const sessionTick = async (provider: WalletProvider): Promise<void> => {
     syncTethrixed(provider);
     stopBothTimersWhenUnpaired(provider);
     provider.notify();
+    await saveDappSessions(provider);
   } catch (error) {
     provider._log(`session check failed: ${errorText(error)}`);
   }

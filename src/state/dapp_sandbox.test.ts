@@ -18,6 +18,7 @@ const PAYEE = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
 
 let sandbox: Sandbox;
 let provider: WalletProvider;
+let platform: ReturnType<typeof sandboxPlatformWithVectorWallet>;
 let sessionId: string;
 /** The approval dialog's answer for the next request. */
 let approve = true;
@@ -25,7 +26,7 @@ let approve = true;
 beforeAll(async () => {
   sandbox = await startSandbox();
   fundFromFaucet(sandbox.chain, MAIN);
-  const platform = sandboxPlatformWithVectorWallet();
+  platform = sandboxPlatformWithVectorWallet();
   provider = new WalletProvider(platform, sandbox.endpoints);
   await provider.started;
   provider.onSigningRequest = async () => approve;
@@ -127,10 +128,30 @@ describe("against the sandbox relay and chain", () => {
     refresh.mockRestore();
   });
 
-  it("stops both timers and clears the paired state when the relay expires the session", async () => {
+  /** A new run of the app over the same store, as after a reload. */
+  const restart = async () => {
+    provider.dispose();
+    provider = new WalletProvider(platform, sandbox.endpoints);
+    provider.onSigningRequest = async () => approve;
+    await provider.started;
+  };
+
+  it("keeps the pairing across a restart: the next run answers the dApp's next request", async () => {
+    await restart();
+    expect(provider.isTethrixed).toBe(true);
+    expect([...provider.tethrixor.sessions.values()].map((session) => session.dappName)).toEqual([
+      "Sandbox Shop",
+    ]);
+    const answer = await answered("sign_message", { message: "Still there?" });
+    expect(verifySignedMessage("Still there?", String(answer.result?.signature), MAIN)).toBe(true);
+  });
+
+  it("stops both timers and clears the paired state when the relay expires the session, for later runs too", async () => {
     sandbox.relay.expire(sessionId);
     await sessionTick(provider);
     expect(provider.isTethrixed).toBe(false);
     expect([provider._requestPollTimer, provider._sessionPollTimer]).toEqual([null, null]);
+    await restart();
+    expect(provider.isTethrixed).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // The state object's moves between the plain record and the PIN vault, restore and the wipe.
 import { AppException } from "../models/errors";
 import { VAULT_KEY } from "../services/wallet_core/wallet_core";
+import { resumeDappSessions } from "./dapp";
 import { loadNamedWalletsAfterUnlock, namedWalletsToStore, serially } from "./named_wallets";
 import type { WalletProvider } from "./wallet_provider";
 
@@ -19,6 +20,7 @@ export const unlockWithPin = async (
   provider.isLocked = false;
   provider.notify();
   await loadNamedWalletsAfterUnlock(provider);
+  await resumeDappSessions(provider);
   await provider.refreshAll();
   provider._startBalancePolling();
 };

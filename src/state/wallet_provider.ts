@@ -36,6 +36,7 @@ import {
   identityCovenantTokenAddress,
   loadIdentityCovenant,
   pairTethrixor,
+  resumeDappSessions,
   saveIdentityCovenant,
   startRequestPolling,
   startSessionPolling,
@@ -246,6 +247,7 @@ export class WalletProvider extends ChangeNotifier {
     }
     this.isLoading = false;
     this.notify();
+    await resumeDappSessions(this);
     await this.refreshAll();
     this._startBalancePolling();
   }
