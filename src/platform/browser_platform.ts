@@ -30,7 +30,7 @@ const unavailablePreferences = (reason: string): Preferences => {
     setBool: fail,
     remove: fail,
     commit: fail,
-    keys: fail,
+    clearAll: fail,
   };
 };
 

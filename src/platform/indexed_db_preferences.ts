@@ -8,6 +8,8 @@ const STORE = "values";
  */
 const MIGRATED_MARK = "orrowin:migrated-from-local-storage";
 const APP_KEY_PREFIX = "orwn_";
+/** Where a value an earlier version's tab wrote to localStorage after the move is kept. */
+export const LEFTOVER_PREFIX = "orrowin:left-in-local-storage:";
 
 type Stored = string | boolean;
 
@@ -25,11 +27,8 @@ const committed = (tx: IDBTransaction): Promise<void> =>
         tx.error?.name === "QuotaExceededError" ? new StoreFullError() : (tx.error ?? new Error("aborted")),
       );
     tx.oncomplete = () => resolve();
+    // A failed request aborts the whole transaction; the abort reports it, once.
     tx.onabort = fail;
-    tx.onerror = (event) => {
-      // The abort that follows reports it, once.
-      event.preventDefault();
-    };
   });
 
 const isQuotaError = (error: unknown): boolean =>
@@ -42,6 +41,8 @@ const isQuotaError = (error: unknown): boolean =>
  */
 export class IndexedDbPreferences implements Preferences {
   private loaded: Promise<{ db: IDBDatabase; values: Map<string, Stored> }> | null = null;
+  /** Set by {@link clearAll}: no write is taken after it. */
+  private cleared = false;
 
   constructor(
     private readonly factory: IDBFactory = indexedDB,
@@ -64,9 +65,31 @@ export class IndexedDbPreferences implements Preferences {
     db.onversionchange = () => db.close();
     const values = await this.readAll(db);
     if (values.get(MIGRATED_MARK) !== true) await this.migrate(db, values);
+    else await this.keepLeftovers(db, values);
     this.removeLeftovers();
     values.delete(MIGRATED_MARK);
     return { db, values };
+  }
+
+  /**
+   * Values found in localStorage after the move (written by a tab of an earlier version still
+   * open) never win over the database, but are not thrown away either: each one the database does
+   * not already hold is kept under its own backup key.
+   */
+  private async keepLeftovers(db: IDBDatabase, values: Map<string, Stored>): Promise<void> {
+    const kept = new Map<string, string>();
+    for (const key of this.legacyKeys()) {
+      const value = this.legacy?.getItem(key);
+      if (value == null || values.get(key) === value) continue;
+      const backupKey = `${LEFTOVER_PREFIX}${key}`;
+      if (values.get(backupKey) !== value) kept.set(backupKey, value);
+    }
+    if (kept.size === 0) return;
+    const tx = db.transaction(STORE, "readwrite", { durability: "strict" });
+    const store = tx.objectStore(STORE);
+    for (const [key, value] of kept) store.put(value, key);
+    await committed(tx);
+    for (const [key, value] of kept) values.set(key, value);
   }
 
   private async readAll(db: IDBDatabase): Promise<Map<string, Stored>> {
@@ -142,6 +165,7 @@ export class IndexedDbPreferences implements Preferences {
 
   async commit(changes: PreferenceChanges): Promise<void> {
     const { db, values } = await this.load();
+    if (this.cleared) throw new Error("The store was cleared; the app restarts");
     const set = Object.entries(changes.set ?? {});
     const removed = changes.remove ?? [];
     try {
@@ -158,7 +182,15 @@ export class IndexedDbPreferences implements Preferences {
     for (const key of removed) values.delete(key);
   }
 
-  async keys(): Promise<string[]> {
-    return [...(await this.load()).values.keys()];
+  async clearAll(): Promise<void> {
+    const { db, values } = await this.load();
+    this.cleared = true;
+    const tx = db.transaction(STORE, "readwrite", { durability: "strict" });
+    const store = tx.objectStore(STORE);
+    store.clear();
+    // The mark stays: what an earlier version left in localStorage must not come back.
+    store.put(true, MIGRATED_MARK);
+    await committed(tx);
+    values.clear();
   }
 }

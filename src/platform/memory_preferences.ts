@@ -23,8 +23,12 @@ export class MemoryPreferences implements Preferences {
     return charsOf(this.values);
   }
 
+  /** Set by {@link clearAll}: the store takes no more writes (a test starting the app again resets it). */
+  cleared = false;
+
   private mutate(changes: PreferenceChanges): void {
     this.writes++;
+    if (this.cleared) throw new Error("The store was cleared; the app restarts");
     if (this.failFromWrite !== null && this.writes >= this.failFromWrite)
       throw new Error("Preference store failed");
     const next = new Map(this.values);
@@ -64,8 +68,9 @@ export class MemoryPreferences implements Preferences {
     this.mutate(changes);
   }
 
-  async keys(): Promise<string[]> {
-    return [...this.values.keys()];
+  async clearAll(): Promise<void> {
+    this.mutate({ remove: [...this.values.keys()] });
+    this.cleared = true;
   }
 }
 

@@ -21,8 +21,11 @@ export interface Preferences {
   remove(key: string): Promise<void>;
   /** Applies every change in one commit: after a failure or a crash, either all of them hold or none. */
   commit(changes: PreferenceChanges): Promise<void>;
-  /** Every key stored, in no particular order. */
-  keys(): Promise<string[]>;
+  /**
+   * Removes every value in one commit; every write after it fails, so nothing still running puts
+   * anything back. The app starts afresh after it.
+   */
+  clearAll(): Promise<void>;
 }
 
 /** The key holds a value of another kind than the one asked for. */

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { IndexedDbPreferences } from "./indexed_db_preferences";
+import { IndexedDbPreferences, LEFTOVER_PREFIX } from "./indexed_db_preferences";
 import { MemoryPreferences } from "./memory_preferences";
 import { type Preferences, PreferenceTypeError, StoreFullError } from "./platform";
 
@@ -38,18 +38,24 @@ describe.each([
     await expect(preferences.getBool("flag")).rejects.toThrow(PreferenceTypeError);
   });
 
-  it("applies a commit's writes and removals together, and lists the keys", async () => {
+  it("applies a commit's writes and removals together; a clear removes all and takes no write after", async () => {
     const preferences = create();
     await preferences.setString("orwn_a", "1");
     await preferences.commit({ set: { orwn_b: "2", orwn_c: true }, remove: ["orwn_a"] });
     expect(await preferences.getString("orwn_a")).toBeNull();
-    expect(await preferences.getString("orwn_b")).toBe("2");
-    expect((await preferences.keys()).sort()).toEqual(["orwn_b", "orwn_c"]);
+    expect([await preferences.getString("orwn_b"), await preferences.getBool("orwn_c")]).toEqual(["2", true]);
+    await preferences.clearAll();
+    expect([await preferences.getString("orwn_b"), await preferences.getBool("orwn_c")]).toEqual([
+      null,
+      null,
+    ]);
+    await expect(preferences.setString("orwn_seen", "late write")).rejects.toThrow();
+    expect(await preferences.getString("orwn_seen")).toBeNull();
   });
 });
 
 describe("the IndexedDB preferences over an earlier version's localStorage", () => {
-  it("moves the app's values in once, leaves no copy behind, and never lets a later leftover win", async () => {
+  it("moves the app's values in once, leaves no copy behind, and keeps a later leftover apart without letting it win", async () => {
     const factory = new IDBFactory();
     const legacy = textStorage({ orwn_wallet: "sealed-record", orwn_hide_balance: "true", other: "kept" });
     const first = new IndexedDbPreferences(factory, legacy);
@@ -58,12 +64,24 @@ describe("the IndexedDB preferences over an earlier version's localStorage", () 
     expect([...legacy.texts.keys()]).toEqual(["other"]);
     await first.setString("orwn_wallet", "newer-record");
 
-    // A stale copy appearing in localStorage later (an old tab, a restored profile) is dropped.
+    // Written to localStorage later by a tab of the earlier version: kept apart, never in the way.
     legacy.setItem("orwn_wallet", "stale-record");
+    legacy.setItem("orwn_named_wallets", "made-in-the-old-tab");
+    legacy.setItem("orwn_hide_balance", "true");
     const reopened = new IndexedDbPreferences(factory, legacy);
     expect(await reopened.getString("orwn_wallet")).toBe("newer-record");
-    expect(legacy.getItem("orwn_wallet")).toBeNull();
-    expect((await reopened.keys()).sort()).toEqual(["orwn_hide_balance", "orwn_wallet"]);
+    expect(await reopened.getString("orwn_named_wallets")).toBeNull();
+    expect(await reopened.getString(`${LEFTOVER_PREFIX}orwn_wallet`)).toBe("stale-record");
+    expect(await reopened.getString(`${LEFTOVER_PREFIX}orwn_named_wallets`)).toBe("made-in-the-old-tab");
+    // The same value as the database's is no leftover.
+    expect(await reopened.getString(`${LEFTOVER_PREFIX}orwn_hide_balance`)).toBeNull();
+    expect(legacy.texts.size).toBe(1);
+
+    // After a wipe nothing of before comes back, whatever localStorage holds.
+    await reopened.clearAll();
+    legacy.setItem("orwn_wallet", "stale-record");
+    const afterWipe = new IndexedDbPreferences(factory, legacy);
+    expect(await afterWipe.getString("orwn_wallet")).toBeNull();
   });
 });
 
@@ -72,9 +90,9 @@ describe("the memory preferences with a quota", () => {
     const preferences = new MemoryPreferences({ orwn_wallet: "x".repeat(50) });
     preferences.quotaChars = 100;
     await expect(preferences.setString("orwn_big", "y".repeat(60))).rejects.toThrow(StoreFullError);
-    expect(await preferences.keys()).toEqual(["orwn_wallet"]);
+    expect([...preferences.values.keys()]).toEqual(["orwn_wallet"]);
     // Freeing room is always allowed.
     await preferences.remove("orwn_wallet");
-    expect(await preferences.keys()).toEqual([]);
+    expect([...preferences.values.keys()]).toEqual([]);
   });
 });

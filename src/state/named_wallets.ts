@@ -145,9 +145,16 @@ export const loadNamedWalletsAfterUnlock = (provider: WalletProvider): Promise<v
   serially(provider, async () => {
     try {
       const stored = await readStoredList(provider);
-      if (stored === null || stored === "locked") return;
+      if (stored === "locked") return;
+      if (stored === null) {
+        provider._namedWalletsLocked = false;
+        provider._namedWalletsUnread = false;
+        return;
+      }
       provider._namedWallets = stored.wallets;
       provider._namedWalletsLocked = false;
+      // Read now: whatever failed at start-up, the list in memory is the stored one.
+      provider._namedWalletsUnread = false;
       provider.notify();
       if (!stored.underPin) await saveNamedWallets(provider);
     } catch (error) {
@@ -157,14 +164,19 @@ export const loadNamedWalletsAfterUnlock = (provider: WalletProvider): Promise<v
     }
   });
 
+export const NAMED_WALLETS_UNREAD_MESSAGE =
+  "Your named wallets could not be read, so the PIN was left as it was. Restart Orrowin and try again.";
+
 /**
- * The list as it is to be stored, for a move that stores it beside the vault in one commit; empty
- * when the stored list is not the one in memory (unreadable, or not yet opened).
+ * The list as it is to be stored, for a PIN move that stores it beside the vault in one commit.
+ * When the stored list is not the one in memory (unreadable, or not yet opened) the move is refused:
+ * it would leave that list sealed under a PIN that no longer opens it, or under none.
  */
-export const namedWalletsToStore = (provider: WalletProvider): Record<string, string> =>
-  provider._namedWalletsUnread || provider._namedWalletsLocked
-    ? {}
-    : { [NAMED_WALLETS_KEY]: JSON.stringify(provider._namedWallets.map((wallet) => wallet.toJson())) };
+export const namedWalletsToStore = (provider: WalletProvider): Record<string, string> => {
+  if (provider._namedWalletsUnread || provider._namedWalletsLocked)
+    throw new AppException(NAMED_WALLETS_UNREAD_MESSAGE);
+  return { [NAMED_WALLETS_KEY]: JSON.stringify(provider._namedWallets.map((wallet) => wallet.toJson())) };
+};
 
 /**
  * Writes the list, sealed under the device key and, with the PIN lock on, under the PIN first. The

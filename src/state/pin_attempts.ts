@@ -110,7 +110,7 @@ export class PinAttempts {
     const text = await this.preferences.getString(PIN_ATTEMPTS_KEY);
     if (text === null) {
       // A value of another kind under the key is damage too, not an absent record.
-      if ((await this.preferences.keys()).includes(PIN_ATTEMPTS_KEY)) return this.repaired(null, now);
+      if ((await this.preferences.getBool(PIN_ATTEMPTS_KEY)) !== null) return this.repaired(null, now);
       return { failures: 0, lastFailureAtMs: 0 };
     }
     const record = readRecord(text);

@@ -4,10 +4,10 @@ import { OFFLINE_ENDPOINTS } from "../../fixtures/offline_endpoints";
 import { errorText } from "../models/errors";
 import { NamedWallet } from "../models/named_wallet";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
-import { readProtected } from "../services/protected_preference";
+import { readProtected, writeProtected } from "../services/protected_preference";
 import { SecureVault } from "../services/secure_vault";
 import { VAULT_KEY, WALLET_KEY } from "../services/wallet_core/wallet_core";
-import { NAMED_WALLETS_KEY } from "./named_wallets";
+import { NAMED_WALLETS_KEY, NAMED_WALLETS_UNREAD_MESSAGE } from "./named_wallets";
 import { WalletProvider } from "./wallet_provider";
 
 const PHRASE = vectors.bip44Bch.phrase;
@@ -20,6 +20,8 @@ afterAll(() => {
 });
 
 const start = async (platform: MemoryPlatform) => {
+  // A new run of the app: a store cleared by a wipe in the last one takes writes again.
+  platform.preferences.cleared = false;
   const provider = new WalletProvider(platform, OFFLINE_ENDPOINTS);
   providers.push(provider);
   await provider.started;
@@ -245,6 +247,55 @@ describe("the PIN seals every seed on the device", () => {
     await restarted.unlockWithPin("1234");
     expect(restarted.namedWallets.map((wallet) => wallet.mnemonic)).toEqual([saved]);
     expect(await namedListWithoutPin(platform)).not.toContain(saved);
+  });
+});
+
+describe("moves that cannot be made whole change nothing", () => {
+  it("a restore whose store fails at any write keeps the old phrase both stored and shown", async () => {
+    for (const point of [1, 2]) {
+      const { platform, provider } = await plainDevice();
+      const before = new Map(platform.preferences.values);
+      platform.preferences.failFromWrite = platform.preferences.writes + point;
+      const failed = await provider.recoverFromSeed(RESTORED).then(
+        () => false,
+        () => true,
+      );
+      platform.preferences.failFromWrite = null;
+      if (!failed) continue;
+      expect(platform.preferences.values, `fault at write ${point}`).toEqual(before);
+      expect([provider.core.mnemonic, provider.core.address]).toEqual([PHRASE, ADDRESS]);
+    }
+  });
+
+  it("a removal of the PIN whose commit fails leaves no phrase that opens without the PIN", async () => {
+    const { platform, provider } = await lockedDevice();
+    platform.preferences.failFromWrite = platform.preferences.writes + 1;
+    await expect(provider.removePinLock("1234")).rejects.toThrow();
+    expect([platform.preferences.values.has(WALLET_KEY), platform.preferences.values.has(VAULT_KEY)]).toEqual(
+      [false, true],
+    );
+  });
+
+  it("an unlock drops a plain record an earlier version left beside the vault", async () => {
+    const { platform } = await lockedDevice();
+    await writeProtected(
+      platform.preferences,
+      platform.protectedKeys,
+      WALLET_KEY,
+      JSON.stringify({ mnemonic: PHRASE }),
+    );
+    const restarted = await start(platform);
+    await restarted.unlockWithPin("1234");
+    expect(platform.preferences.values.has(WALLET_KEY)).toBe(false);
+  });
+
+  it("a PIN move is refused while the stored named wallets are not the ones in memory", async () => {
+    const { platform, provider } = await lockedDevice();
+    const before = new Map(platform.preferences.values);
+    provider._namedWalletsUnread = true;
+    for (const move of [() => provider.changePin("1234", "5678"), () => provider.removePinLock("1234")])
+      await expect(move()).rejects.toThrow(NAMED_WALLETS_UNREAD_MESSAGE);
+    expect(platform.preferences.values).toEqual(before);
   });
 });
 

@@ -122,10 +122,13 @@ export class WalletCore {
       await this.deps.preferences.commit({
         set: { [VAULT_KEY]: await this._vaultKey.seal(phrase), [CLAIMED_KEY]: "true" },
       });
-    else {
-      await this._writeWalletRecord(phrase, keys.address);
-      await this._write(CLAIMED_KEY, "true");
-    }
+    else
+      await this.deps.preferences.commit({
+        set: {
+          [WALLET_KEY]: await this.deps.protectedKeys.seal(encodeWalletRecord(phrase, keys.address)),
+          [CLAIMED_KEY]: "true",
+        },
+      });
     this._setKeys(keys);
     this.mnemonic = phrase;
   }
@@ -173,6 +176,19 @@ export class WalletCore {
     this._setKeys(await this._keysOf(phrase));
     this.mnemonic = phrase;
     this._vaultKey = key;
+    await this._dropRecordBesideVault();
+  }
+
+  /**
+   * A plain record stored beside the vault (left by an earlier version's half-done removal of the
+   * PIN) would open without the PIN; the vault wins at every start, so the record only leaks.
+   */
+  private async _dropRecordBesideVault(): Promise<void> {
+    try {
+      if ((await this._read(WALLET_KEY)) !== null) await this._delete(WALLET_KEY);
+    } catch (error) {
+      this.deps.log.log(`[WalletCore] could not remove a record beside the vault: ${(error as Error).message}`);
+    }
   }
 
   /** True while texts can be sealed under the PIN: the wallet is unlocked under one. */
@@ -190,6 +206,14 @@ export class WalletCore {
   openUnderPin(vaultJson: string): Promise<string> {
     if (this._vaultKey === null) throw new AppException("The wallet is locked");
     return this._vaultKey.open(vaultJson);
+  }
+
+  /**
+   * Opens the vault with the PIN, exactly as a change or removal of the PIN would, and writes
+   * nothing; fails as they do (`BadPinOrCorrupted` for a wrong PIN, or no vault).
+   */
+  async checkPin(pin: string): Promise<void> {
+    await this.vault.unseal(await this._requireVault(), pin);
   }
 
   /**
@@ -235,31 +259,28 @@ export class WalletCore {
   }
 
   /**
-   * Moves the vault back into a plain record, removing the vault only once the record reads back
-   * with the same phrase; `alsoStore`'s texts, sealed under the device key alone, replace their
-   * PIN-sealed forms in that same commit.
+   * Moves the vault back into a plain record: the sealed record must open back to the phrase, then
+   * it is stored, `alsoStore`'s texts (sealed under the device key alone) replace their PIN-sealed
+   * forms and the vault is removed, in one commit.
    */
   async disableEncryption(pin: string, alsoStore: SealedCompanions = {}): Promise<void> {
     const phrase = await this.vault.unseal(await this._requireVault(), pin);
     // The phrase's own address, so the record is right also when the wallet was never unlocked.
     const keys = await this._keysOf(phrase);
-    await this._writeWalletRecord(phrase, keys.address);
+    const { protectedKeys, preferences } = this.deps;
+    const sealedRecord = await protectedKeys.seal(encodeWalletRecord(phrase, keys.address));
     let readBack: string | null = null;
     try {
-      const stored = await this._readWalletRecord();
       readBack =
-        stored === null ? null : ((readLegacyPlaintext(stored.text)?.mnemonic as string | undefined) ?? null);
+        (readLegacyPlaintext(await protectedKeys.open(sealedRecord))?.mnemonic as string | undefined) ?? null;
     } catch {
       // treated as a failed read-back below
     }
-    if (readBack !== phrase) {
-      await this._delete(WALLET_KEY);
-      throw new AppException("Plaintext write verification failed — PIN lock kept");
-    }
-    const plain: Record<string, string> = {};
-    for (const [name, text] of Object.entries(alsoStore))
-      plain[name] = await this.deps.protectedKeys.seal(text);
-    await this.deps.preferences.commit({ set: plain, remove: [VAULT_KEY] });
+    if (readBack !== phrase) throw new AppException("Plaintext write verification failed — PIN lock kept");
+    const plain: Record<string, string> = { [WALLET_KEY]: sealedRecord };
+    for (const [name, text] of Object.entries(alsoStore)) plain[name] = await protectedKeys.seal(text);
+    // The record, the companions and the vault's removal in one commit: never a plain phrase beside a vault.
+    await preferences.commit({ set: plain, remove: [VAULT_KEY] });
     this._setKeys(keys);
     this.mnemonic = phrase;
     this._vaultKey = null;
@@ -351,7 +372,7 @@ export class WalletCore {
    */
   async wipe(): Promise<void> {
     const { preferences, protectedKeys } = this.deps;
-    await preferences.commit({ remove: await preferences.keys() });
+    await preferences.clearAll();
     await protectedKeys.forget();
     this._vaultKey = null;
     this.address = null;
