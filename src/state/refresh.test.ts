@@ -80,7 +80,8 @@ describe("refreshAll against the sandbox", () => {
     await platform.clock.advance(14_999);
     expect(wallet.core.balance.total).toBe(0);
     await platform.clock.advance(1);
-    await expect.poll(() => wallet.core.balance.total).toBe(123_456);
+    // The tick's replies come over real sockets: on a busy machine they may take more than a second.
+    await expect.poll(() => wallet.core.balance.total, { timeout: 10_000 }).toBe(123_456);
     expect(wallet.core.history).toHaveLength(1);
   });
 
