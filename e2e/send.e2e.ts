@@ -23,7 +23,8 @@ it("refuses a bad address and dust, then sends in satoshis and in USD and shows 
 
   const to = page.getByLabel("TO ADDRESS");
   const amount = page.getByLabel("AMOUNT");
-  await to.fill(PAYEE.slice("bitcoincash:".length));
+  // A bare payload whose checksum fails (a bare good one gets its prefix).
+  await to.fill(`${PAYEE.slice("bitcoincash:".length, -1)}y`);
   await page.getByRole("button", { name: "USD  →  SATS" }).click();
   await amount.fill("10000");
   await page.getByText("~ $0.04 USD").waitFor();

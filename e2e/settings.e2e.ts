@@ -48,16 +48,13 @@ it("sets, changes and removes the PIN lock, each kept across a reload", async ()
   await wallet.submitPin("1357");
   expect(await wallet.mainAddress()).toBe(address);
 
-  // A wrong current PIN shows on the second step; cancelling starts over.
+  // A wrong current PIN is refused before a new one is asked for.
   await settings.openSecurity();
   await settings.item("Change PIN").click();
   await page.getByRole("heading", { name: "Enter current PIN" }).waitFor();
   await wallet.submitPin("9999");
-  await page.getByRole("heading", { name: "Set new PIN" }).waitFor();
-  await settings.setNewPin("2468");
   await page.getByRole("alert").filter({ hasText: "Wrong current PIN" }).waitFor();
-  await page.getByRole("button", { name: "Cancel" }).click();
-  await settings.item("Change PIN").click();
+  expect(await page.getByRole("heading", { name: "Set new PIN" }).count()).toBe(0);
   await wallet.submitPin("1357");
   await page.getByRole("heading", { name: "Set new PIN" }).waitFor();
   await settings.setNewPin("2468");

@@ -15,12 +15,12 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const start = async () => {
   for (let port = PREFERRED_PORT; port < PREFERRED_PORT + 20; port++) {
     try {
-      return await startSandbox({ port, appDir: "dist-sandbox", faucet: true });
+      return await startSandbox({ port, appDir: "dist-sandbox", faucet: true, host: "localhost" });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
     }
   }
-  return startSandbox({ appDir: "dist-sandbox", faucet: true });
+  return startSandbox({ appDir: "dist-sandbox", faucet: true, host: "localhost" });
 };
 
 const sandbox = await start();

@@ -23,6 +23,12 @@ export interface SandboxOptions {
   appDir?: string;
   /** Fund each address the first time it is seen. */
   faucet?: boolean;
+  /**
+   * The host name the sandbox's URLs carry (the app's, the Electrum endpoints', the relay's in each
+   * pairing URI). It always listens on the loopback address; "localhost" names it as a domain, which
+   * a browser's WebAuthn needs, where an IP address is refused.
+   */
+  host?: "127.0.0.1" | "localhost";
 }
 
 export interface Sandbox {
@@ -52,6 +58,7 @@ export const startSandbox = async ({
   port = 0,
   appDir,
   faucet = false,
+  host = "127.0.0.1",
 }: SandboxOptions = {}): Promise<Sandbox> => {
   const chain = new SandboxChain();
   const electrum = new ElectrumServer(
@@ -100,8 +107,8 @@ export const startSandbox = async ({
     server.listen(port, "127.0.0.1", () => resolve());
   });
   const actualPort = (server.address() as AddressInfo).port;
-  const url = `http://127.0.0.1:${actualPort}`;
-  const fulcrumUrls = [0, 1, 2, 3].map((i) => `ws://127.0.0.1:${actualPort}/fulcrum/${i}`);
+  const url = `http://${host}:${actualPort}`;
+  const fulcrumUrls = [0, 1, 2, 3].map((i) => `ws://${host}:${actualPort}/fulcrum/${i}`);
   relay.baseUrl = `${url}/relay`;
   return {
     url,

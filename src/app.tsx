@@ -6,6 +6,14 @@ import { NavSidebar } from "./controls/nav_sidebar";
 import { useAnySheetOpen } from "./controls/open_sheets";
 import { useWalletProvider } from "./provider_holder";
 import { pinEntryFailureText } from "./screens/failure_texts";
+import {
+  APPROVAL_OUTCOME_NOTICE_MS,
+  APPROVAL_PROGRESS_MAX_MS,
+  approvalOutcomeNotice,
+  approvalProgressNotice,
+  whenAnswered,
+} from "./screens/approval/approval_outcome";
+import { pinEntryFailureText } from "./screens/failure_texts";
 import { HomeScreen } from "./screens/home_screen";
 import {
   AUTOHEDGE_NOTICE_MS,
@@ -124,7 +132,30 @@ export const AppShell = () => {
           });
         });
     const _showSigningApproval = ask<ReadSigningRequest>(setApproval);
-    wallet.onSigningRequest = _showSigningApproval;
+    /** A notice while an approved request is carried out, replaced by what came of it. */
+    const reportApprovalOutcome = ({ request, reading }: ReadSigningRequest) => {
+      const notice = toast.loading(approvalProgressNotice(reading.kind), {
+        duration: APPROVAL_PROGRESS_MAX_MS,
+      });
+      void whenAnswered(wallet, request).then((answered) => {
+        const outcome = approvalOutcomeNotice(answered);
+        if (!shown.current || outcome === null) {
+          toast.dismiss(notice);
+          return;
+        }
+        (outcome.ok ? toast.success : toast.error)(outcome.text, {
+          id: notice,
+          description: outcome.detail ?? undefined,
+          duration: APPROVAL_OUTCOME_NOTICE_MS,
+        });
+      });
+    };
+    wallet.onSigningRequest = async (read) => {
+      const approved = await _showSigningApproval(read);
+      // Watched from here, while the request is still the pending one.
+      if (approved) reportApprovalOutcome(read);
+      return approved;
+    };
     wallet.onPairingRequest = ask<PairingPrompt>(setPairing);
     wallet.autoHedgeExecutor.onFire = (fire) => {
       if (!shown.current) return;

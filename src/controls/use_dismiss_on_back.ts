@@ -8,6 +8,19 @@ let releasedEntry: number | null = null;
 const currentEntry = (): number => (history.state as { dismissEntry?: number } | null)?.dismissEntry ?? 0;
 
 /**
+ * When the page loads (a reload, say, while a sheet was open), no view is open yet, so an entry the
+ * history stands on is left from the page before. Its mark comes off: the first view to open then
+ * counts from here. Left on, it would sit between that view and the page, and the first back would
+ * land on it and close nothing.
+ */
+const forgetEntryOfEarlierPage = (): void => {
+  if (typeof history === "undefined" || currentEntry() === 0) return;
+  const { dismissEntry: _left, ...rest } = history.state as Record<string, unknown>;
+  history.replaceState(Object.keys(rest).length === 0 ? null : rest, "");
+};
+forgetEntryOfEarlierPage();
+
+/**
  * While `open`, the browser's back (or a phone's back gesture) closes the view instead of leaving
  * the page: opening adds a history entry, going back calls `onBack`, and closing any other way takes
  * the entry away again. Views opened over one another each hold an entry, and back closes only the

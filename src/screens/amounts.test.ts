@@ -1,6 +1,6 @@
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AutoHedgeFire } from "../models/auto_hedge_rules";
-import { _bip21, hasAmount, trimmedBch } from "./amounts";
+import { _bip21, hasAmount, readAmount, readAmountText, readWholeAmount, trimmedBch } from "./amounts";
 import { autoHedgeNotice } from "./notices";
 
 const ADDRESS = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
@@ -16,10 +16,58 @@ it.each([
   ["abc", ADDRESS, false],
   ["0", ADDRESS, false],
   ["-1", ADDRESS, false],
-  ["1,5", ADDRESS, false],
+  ["1,5", `${ADDRESS}?amount=1.5`, true],
+  ["0,00000001", `${ADDRESS}?amount=0.00000001`, true],
+  ["1,234.5", ADDRESS, false],
 ])("the amount %j gives %s", (amount, request, withAmount) => {
   expect(_bip21(ADDRESS, amount)).toBe(request);
   expect(hasAmount(amount)).toBe(withAmount);
+});
+
+describe("reading a typed amount: one decimal mark, a comma or a point", () => {
+  it.each([
+    ["1,5", "1.5", 1.5],
+    ["1.5", "1.5", 1.5],
+    ["0,00000001", "0.00000001", 0.00000001],
+    [" 2,50 ", "2.50", 2.5],
+    [",5", ".5", 0.5],
+    ["5,", "5.", 5],
+    ["007", "007", 7],
+    ["0", "0", 0],
+    // Two marks could be grouping either way round (1,234.5 or 1.234,5): refused, not guessed.
+    ["1,234.5", null, null],
+    ["1.234,5", null, null],
+    ["1.2.3", null, null],
+    ["1,2,3", null, null],
+    ["", null, null],
+    ["   ", null, null],
+    [",", null, null],
+    ["1 000", null, null],
+    ["-1", null, null],
+    ["+1", null, null],
+    ["1e3", null, null],
+    ["1E-3", null, null],
+    ["Infinity", null, null],
+    ["0x10", null, null],
+    ["abc", null, null],
+    ["9".repeat(400), "9".repeat(400), null],
+  ])("%j reads as %j, %j", (typed, text, amount) => {
+    expect(readAmountText(typed)).toBe(text);
+    expect(readAmount(typed)).toBe(amount);
+  });
+
+  it.each([
+    ["1000", 1000n],
+    [" 12 ", 12n],
+    ["9223372036854775807", 9223372036854775807n],
+    ["1,000", null],
+    ["1.0", null],
+    ["1,5", null],
+    ["-3", null],
+    ["", null],
+  ])("%j is %s whole units", (typed, units) => {
+    expect(readWholeAmount(typed)).toBe(units);
+  });
 });
 
 it.each([

@@ -6,6 +6,7 @@ import { useWalletProvider } from "../provider_holder";
 import { tokenAddressOf } from "../services/wallet_core/address";
 import { _bip21, hasAmount } from "./amounts";
 import { copyWithNotice } from "./copy";
+import { noQrText } from "./receive_texts";
 import "./receive_screen.css";
 
 /** The receive sheet: the active wallet's address, optionally with an amount, as a QR code and text. */
@@ -15,9 +16,8 @@ export const ReceiveScreen = ({ open, onClose }: { open: boolean; onClose: () =>
   </Sheet>
 );
 
-/** The token-aware form of the address; none without an address or for one that does not decode. */
+/** The token-aware form of the address; none for one that does not decode. */
 const tokenFormOf = (address: string): string | null => {
-  if (address === "") return null;
   try {
     return tokenAddressOf(address);
   } catch {
@@ -31,6 +31,7 @@ const ReceiveBody = ({ onClose }: { onClose: () => void }) => {
   // Senders of tokens need the token-aware form of the same address.
   const [forTokens, setForTokens] = useState(false);
   const address = wallet.activeAddress ?? "";
+  const noQr = noQrText(address);
   const tokenAddress = tokenFormOf(address);
   const showToken = forTokens && tokenAddress !== null;
   const withAmount = !showToken && hasAmount(amountText);
@@ -41,9 +42,20 @@ const ReceiveBody = ({ onClose }: { onClose: () => void }) => {
       request,
       showToken ? "Token address copied" : withAmount ? "Payment request copied" : "Address copied",
     );
+  const toLine = !wallet.activeIsMain && <p className="receive-to">to {wallet.activeName}</p>;
+  if (noQr !== null)
+    return (
+      <div className="receive">
+        {toLine}
+        <p className="receive-none" role="status">
+          {noQr}
+        </p>
+        <GhostButton label="Close" onPressed={onClose} />
+      </div>
+    );
   return (
     <div className="receive">
-      {!wallet.activeIsMain && <p className="receive-to">to {wallet.activeName}</p>}
+      {toLine}
       <div className="qr-panel">
         <QrCode
           text={request}

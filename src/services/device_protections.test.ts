@@ -38,6 +38,44 @@ describe("BiometricService", () => {
     const service = new BiometricService(biometrics);
     expect([await service.isAvailable(), await service.authenticate()]).toEqual([false, false]);
   });
+
+  /** A prompt that fails the way a browser's WebAuthn ceremony does: an error of that name. */
+  const failing = (name: string, message: string) =>
+    Object.assign(new ScriptedBiometrics(), {
+      authenticate: async () => {
+        throw Object.assign(new Error(message), { name });
+      },
+    });
+  it.each([
+    ["passes", new ScriptedBiometrics(), { passed: true }],
+    [
+      "has nothing enrolled",
+      Object.assign(new ScriptedBiometrics(), { enrolled: [] }),
+      { passed: false, reason: "unavailable" },
+    ],
+    [
+      "does not verify the person",
+      Object.assign(new ScriptedBiometrics(), { answer: false }),
+      { passed: false, reason: "not_verified" },
+    ],
+    [
+      "is refused at an IP address",
+      failing("SecurityError", "This is an invalid domain."),
+      { passed: false, reason: "refused_here", message: "This is an invalid domain." },
+    ],
+    [
+      "is cancelled or times out",
+      failing("NotAllowedError", "The operation either timed out or was not allowed."),
+      { passed: false, reason: "cancelled" },
+    ],
+    [
+      "fails otherwise",
+      failing("InvalidStateError", "The authenticator is busy."),
+      { passed: false, reason: "failed", message: "The authenticator is busy." },
+    ],
+  ])("check says why when the prompt %s", async (_case, biometrics, expected) => {
+    expect(await new BiometricService(biometrics).check()).toEqual(expected);
+  });
 });
 
 describe("SecureScreen", () => {

@@ -2,6 +2,7 @@
 // then refresh. Builder and network errors pass to the caller unchanged.
 import { AppException, errorText } from "../models/errors";
 import type { UtxoRecord } from "../models/records";
+import { maxSendable } from "../services/wallet_core/payments";
 import type { TokenSendRequest } from "../services/wallet_core/token_payments";
 import { WalletCore } from "../services/wallet_core/wallet_core";
 import { paymentKey } from "./payment_attempts";
@@ -120,4 +121,16 @@ export const sendTokenFromActive = (
   return payFromNamed(provider, provider.activeIndex, what, async (signer, address) =>
     signer.sendToken(request, toAddress, await provider.fulcrum.getAllUtxos(address)),
   );
+};
+
+/**
+ * What the active wallet can pay now, from the same spendable outputs a payment fetches: their total
+ * and the largest amount its payment builder pays after the fee (see `maxSendable`).
+ */
+export const sendableFromActive = async (
+  provider: WalletProvider,
+): Promise<{ availableSats: number; maxSats: number }> => {
+  const address = provider.activeAddress;
+  if (address === null || address === "") throw new AppException("No active wallet address");
+  return maxSendable(await provider.fulcrum.getUtxos(address));
 };

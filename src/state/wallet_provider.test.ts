@@ -236,3 +236,19 @@ describe("a start-up that ends without a wallet", () => {
     expect([provider.activeAddress, platform.preferences.values.get(WALLET_KEY)]).toEqual([null, "{"]);
   });
 });
+
+describe("checkPin", () => {
+  it("opens the vault with the right PIN only, writes nothing, and says so without a vault", async () => {
+    const platform = createMemoryPlatform();
+    const plain = await start(platform);
+    await expect(plain.checkPin("1234")).rejects.toThrow("No v2 vault present");
+    await plain.setPinLock("1234");
+    const provider = await start(platform);
+    await provider.unlockWithPin("1234");
+    const stored = new Map(platform.preferences.values);
+    await expect(provider.checkPin("9999")).rejects.toMatchObject({ name: "BadPinOrCorrupted" });
+    await provider.checkPin("1234");
+    expect(platform.preferences.values).toEqual(stored);
+    expect(provider.isBusy).toBe(false);
+  });
+});

@@ -361,6 +361,14 @@ export class WalletProvider extends ChangeNotifier {
     return handleApprovedRequest(this, read);
   }
 
+  /**
+   * What the wallet answered a dApp request it took on (the signature, the txid or the error), and
+   * whether the relay got it; null for a request it has not taken on.
+   */
+  answerGiven(request: SigningRequest): Readonly<AnsweredRequest> | null {
+    return this._answeredRequests.get(`${request.sessionId}/${request.requestId}`) ?? null;
+  }
+
   _hexToBytes(text: string): number[] {
     return hexToBytes(text);
   }
@@ -450,6 +458,11 @@ export class WalletProvider extends ChangeNotifier {
   /** Moves the phrase out of the vault back into the plain record. */
   removePinLock(pin: string): Promise<void> {
     return this._whileBusy(() => removePinLock(this, pin));
+  }
+
+  /** Whether the PIN opens the vault: fails as `changePin` would for a wrong one; nothing is written. */
+  checkPin(pin: string): Promise<void> {
+    return this._whileBusy(() => this.core.checkPin(pin));
   }
 
   changePin(currentPin: string, newPin: string): Promise<void> {

@@ -144,6 +144,16 @@ describe("texts", () => {
   });
 
   it.each([
+    [detail("received", 150_000), "+••••••• BCH"],
+    [detail("sent", 100_000_000), "\u2212••••••• BCH"],
+    [detail("received", 0), null],
+    [null, null],
+  ])("with balances hidden, a detail %j shows the amount %j", (shown, amount) => {
+    expect(txAmountText(shown, true)).toBe(amount);
+    expect(txFeeText(0.0000022, true)).toBe("••••••• BCH");
+  });
+
+  it.each([
     [800_010, "Block 800010", "800010"],
     [1, "Block 1", "1"],
     [0, "Pending", "Unconfirmed"],

@@ -2,6 +2,7 @@
 // the rows and of the two sheets.
 import type { HistoryRecord, TxDetailMap } from "../../models/records";
 import { _formatBch } from "../amounts";
+import { hiddenAmount } from "../hidden_amounts";
 
 /** The cached detail of a txid, or null while it is not loaded. */
 export type DetailOf = (txid: string) => TxDetailMap | null;
@@ -87,10 +88,14 @@ export const activitySubtitle = (count: number): string =>
 export const shortTxid = (txid: string): string =>
   txid.length <= 17 ? txid : `${txid.slice(0, 8)}…${txid.slice(-8)}`;
 
-/** "+" or "−" (U+2212) and the amount; null when there is no detail or no amount of 1 sat or more. */
-export const txAmountText = (detail: TxDetailMap | null): string | null => {
+/**
+ * "+" or "−" (U+2212) and the amount, masked while balances are hidden; null when there is no detail
+ * or no amount of 1 sat or more.
+ */
+export const txAmountText = (detail: TxDetailMap | null, hidden = false): string | null => {
   if (detail === null || !(detail.amountSats >= 1)) return null;
-  return `${detail.direction === "received" ? "+" : "\u2212"}${_formatBch(detail.amountSats)}`;
+  const sign = detail.direction === "received" ? "+" : "\u2212";
+  return `${sign}${hidden ? hiddenAmount("BCH") : _formatBch(detail.amountSats)}`;
 };
 
 /** The row's right-hand status: "Pending" below height 1, else "Block {height}". */
@@ -108,8 +113,9 @@ export const _formatTxTime = (seconds: number): string => {
   return `${date}  ${two(at.getUTCHours())}:${two(at.getUTCMinutes())} UTC`;
 };
 
-/** The fee, in BCH, with exactly 8 decimals. */
-export const txFeeText = (feeBch: number): string => `${feeBch.toFixed(8)} BCH`;
+/** The fee, in BCH, with exactly 8 decimals; masked while balances are hidden. */
+export const txFeeText = (feeBch: number, hidden = false): string =>
+  hidden ? hiddenAmount("BCH") : `${feeBch.toFixed(8)} BCH`;
 
 export const txSizeText = (sizeBytes: number): string => `${sizeBytes} bytes`;
 

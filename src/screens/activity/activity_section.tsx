@@ -92,7 +92,13 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
       {entries.length === 0 ? (
         <p className="body-small activity-empty">{activityEmptyText(filter)}</p>
       ) : (
-        <TxList entries={entries} detailOf={detailOf} requestDetail={requestDetail} onOpen={openTx} />
+        <TxList
+          entries={entries}
+          detailOf={detailOf}
+          requestDetail={requestDetail}
+          onOpen={openTx}
+          hidden={wallet.hideBalance}
+        />
       )}
       <FilterSortSheet
         open={sheetOpen}
@@ -147,11 +153,14 @@ const TxList = ({
   detailOf,
   requestDetail,
   onOpen,
+  hidden,
 }: {
   entries: HistoryRecord[];
   detailOf: (txid: string) => TxDetailMap | null;
   requestDetail: (txid: string) => void;
   onOpen: (tx: ShownTx) => void;
+  /** Hide Balance is on: amounts are masked. */
+  hidden: boolean;
 }) => {
   const [scrollTop, setScrollTop] = useState(0);
   const totalPx = entries.length * TX_ROW_HEIGHT_PX;
@@ -182,6 +191,7 @@ const TxList = ({
               detail={detailOf(entry.txid)}
               requestDetail={requestDetail}
               onOpen={onOpen}
+              hidden={hidden}
             />
           </li>
         ))}
@@ -197,11 +207,13 @@ const TxRow = memo(
     detail,
     requestDetail,
     onOpen,
+    hidden,
   }: {
     entry: HistoryRecord;
     detail: TxDetailMap | null;
     requestDetail: (txid: string) => void;
     onOpen: (tx: ShownTx) => void;
+    hidden: boolean;
   }) => {
     const { txid, height } = entry;
     // After the row's first frame it asks for its own detail.
@@ -211,7 +223,7 @@ const TxRow = memo(
     }, [txid, requestDetail]);
     const tone =
       detail === null ? "tone-loading" : detail.direction === "received" ? "tone-received" : "tone-sent";
-    const amount = txAmountText(detail);
+    const amount = txAmountText(detail, hidden);
     const pending = height < 1;
     return (
       <button

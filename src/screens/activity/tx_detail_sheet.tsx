@@ -3,6 +3,7 @@ import { GhostButton } from "../../controls/ghost_button";
 import { _SheetRow } from "../../controls/sheet_row";
 import { useDismissOnBack } from "../../controls/use_dismiss_on_back";
 import type { TxDetailMap } from "../../models/records";
+import { useWalletProvider } from "../../provider_holder";
 import { CopyableHash } from "../copyable_hash";
 import {
   _formatTxTime,
@@ -49,9 +50,11 @@ export const TxDetailSheet = ({
 
 const TxDetailBody = ({ tx, onClose }: { tx: ShownTx; onClose: () => void }) => {
   const { txid, height, detail } = tx;
+  // The amounts follow Hide Balance, also while the sheet is open.
+  const hidden = useWalletProvider().hideBalance;
   const chip = txChipText(detail);
   const tone = chip === "RECEIVED" ? "tone-received" : "tone-sent";
-  const amount = detail !== null && detail.amountSats > 0 ? txAmountText(detail) : null;
+  const amount = detail !== null && detail.amountSats > 0 ? txAmountText(detail, hidden) : null;
   return (
     <div className="tx-detail">
       <div className="tx-detail-title">
@@ -79,7 +82,7 @@ const TxDetailBody = ({ tx, onClose }: { tx: ShownTx; onClose: () => void }) => 
           <_SheetRow label="CONFIRMATIONS" value={`${detail.confirmations}`} />
         )}
         {detail?.time != null && <_SheetRow label="TIME" value={_formatTxTime(detail.time)} />}
-        {detail?.fee != null && <_SheetRow label="FEE" value={txFeeText(detail.fee)} />}
+        {detail?.fee != null && <_SheetRow label="FEE" value={txFeeText(detail.fee, hidden)} />}
         {detail?.size != null && <_SheetRow label="SIZE" value={txSizeText(detail.size)} />}
       </div>
       <GhostButton label="Close" onPressed={onClose} textColor="var(--color-muted-on-surface)" />

@@ -11,6 +11,7 @@ import { StavroIndexer } from "../../services/stavro_indexer";
 import { type ShownTx, TxDetailSheet } from "../activity/tx_detail_sheet";
 import { copyWithNotice } from "../copy";
 import { CopyableHash } from "../copyable_hash";
+import { hiddenAmount } from "../hidden_amounts";
 import {
   _resolveBastrel,
   _tokenTypeInfo,
@@ -278,6 +279,7 @@ const GenericView = ({
 }: ViewProps & { isBastrel: boolean; state: BastrelState }) => {
   const fields = tokenDetailFields(token);
   const ascii = commitmentAscii(fields.commitment);
+  const hidden = useWalletProvider().hideBalance;
   return (
     <>
       <div className="tx-detail-title">
@@ -330,7 +332,7 @@ const GenericView = ({
         )}
         {fields.commitment !== "" && ascii !== null && <_SheetRow label="AS ASCII" value={ascii} />}
         {fields.ftAmount !== "0" && <_SheetRow label="FT AMOUNT" value={fields.ftAmount} />}
-        <_SheetRow label="BCH VALUE" value={`${fields.valueSats} sats`} />
+        <_SheetRow label="BCH VALUE" value={hidden ? hiddenAmount("sats") : `${fields.valueSats} sats`} />
         <_SheetRow
           label="UTXO"
           child={<span className="nft-mono-value">{utxoText(fields.txid, fields.vout)}</span>}

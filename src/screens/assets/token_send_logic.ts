@@ -2,8 +2,13 @@
 // available, and the checks made before any network work.
 import { AppException, errorText, withoutExceptionPrefix } from "../../models/errors";
 import type { TokenUtxoRecord } from "../../models/records";
-import { resolveTokenAddress } from "../../services/wallet_core/address";
-import { parseTokenAmount, type TokenSendRequest } from "../../services/wallet_core/token_payments";
+import {
+  isWrittenInMixedCase,
+  MIXED_CASE_ADDRESS,
+  resolveTokenAddress,
+} from "../../services/wallet_core/address";
+import type { TokenSendRequest } from "../../services/wallet_core/token_payments";
+import { readWholeAmount } from "../amounts";
 
 /** An NFT record sends its NFT; a record with only fungible tokens sends an amount of them. */
 export const sendsNft = (token: TokenUtxoRecord): boolean => token.nft !== null;
@@ -20,10 +25,25 @@ export const availableFungible = (tokens: readonly TokenUtxoRecord[], category: 
     .filter((token) => token.category === category && token.nft === null && /^\d+$/u.test(token.ftAmount))
     .reduce((sum, token) => sum + BigInt(token.ftAmount), 0n);
 
+/**
+ * A typed token amount in whole units: the amount rule of every amount field (see `readAmountText`),
+ * without a decimal mark, since the chain counts tokens in whole units ("1,000" is one, not a
+ * thousand, so it is refused). Fails with what to write instead.
+ */
+export const tokenAmountOf = (amountText: string): bigint => {
+  const trimmed = amountText.trim();
+  const amount = readWholeAmount(trimmed);
+  if (amount === null && /^\d*[.,]\d*$/u.test(trimmed) && /\d/u.test(trimmed))
+    throw new AppException(`Token amounts are whole numbers, written without "," or "." (got ${trimmed})`);
+  if (amount === null || amount === 0n)
+    throw new AppException(`Amount must be a whole number of tokens above 0 (got ${trimmed})`);
+  return amount;
+};
+
 export const tokenSendRequest = (token: TokenUtxoRecord, amountText: string): TokenSendRequest =>
   sendsNft(token)
     ? { kind: "nft", txid: token.txid, vout: token.vout }
-    : { kind: "fungible", category: token.category, amountText: amountText.trim() };
+    : { kind: "fungible", category: token.category, amountText: String(tokenAmountOf(amountText)) };
 
 const refusalOf = (check: () => unknown): string | null => {
   try {
@@ -42,10 +62,11 @@ export const tokenSendRefusal = (
   available: bigint,
 ): string | null => {
   if (!address.startsWith("bitcoincash:")) return "Invalid BCH address";
+  if (isWrittenInMixedCase(address)) return MIXED_CASE_ADDRESS;
   const addressRefusal = refusalOf(() => resolveTokenAddress(address));
   if (addressRefusal !== null || sendsNft(token)) return addressRefusal;
   return refusalOf(() => {
-    const amount = parseTokenAmount(amountText);
+    const amount = tokenAmountOf(amountText);
     if (amount > available) throw new AppException(`Insufficient tokens: have ${available}, need ${amount}`);
   });
 };

@@ -6,6 +6,7 @@ import { errorText } from "../../models/errors";
 import type { TokenUtxoRecord } from "../../models/records";
 import { useWalletProvider } from "../../provider_holder";
 import { withTimeLimit } from "../../services/time_limit";
+import { typedAddress } from "../../services/wallet_core/address";
 import { SEND_LIMIT_MS, SEND_TIMED_OUT, scanRecipient, sentNotice } from "../send/send_flow";
 import { readBip21 } from "../send/send_logic";
 import { _tokenTypeInfo, shortCategory } from "./assets_logic";
@@ -55,11 +56,17 @@ const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: ()
 
   const scan = async () => {
     const request = await scanRecipient(() => shown.current);
-    if (request !== null) setRecipient(readBip21(request).address);
+    if (request === null) return;
+    const link = readBip21(request);
+    if (link.refusal !== null) setError(link.refusal);
+    else {
+      setError(null);
+      setRecipient(link.address);
+    }
   };
 
   const send = async () => {
-    const address = recipient.trim();
+    const address = typedAddress(recipient);
     const refusal = tokenSendRefusal(token, address, amount, available);
     if (refusal !== null) {
       setError(refusal);
@@ -102,7 +109,10 @@ const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: ()
           autoComplete="off"
           autoCapitalize="off"
           spellCheck={false}
-          onChange={(event) => setRecipient(event.target.value)}
+          onChange={(event) => {
+            setError(null);
+            setRecipient(event.target.value);
+          }}
         />
         <button
           type="button"
@@ -119,7 +129,14 @@ const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: ()
             <label className="label-small" htmlFor="token-send-amount">
               AMOUNT
             </label>
-            <button type="button" className="unit-chip" onClick={() => setAmount(String(available))}>
+            <button
+              type="button"
+              className="unit-chip"
+              onClick={() => {
+                setError(null);
+                setAmount(String(available));
+              }}
+            >
               MAX
             </button>
           </div>
@@ -130,7 +147,10 @@ const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: ()
             autoComplete="off"
             placeholder="0"
             value={amount}
-            onChange={(event) => setAmount(event.target.value)}
+            onChange={(event) => {
+              setError(null);
+              setAmount(event.target.value);
+            }}
           />
           <p className="send-converted mono">Available: {String(available)}</p>
         </>

@@ -147,6 +147,7 @@ describe("pressing Hedge", () => {
   it.each([
     [{}, 0.01, "7 days"],
     [{ amountText: " 0.0005 ", selectedDuration: "1 hour" }, 0.0005, "1 hour"],
+    [{ amountText: "0,5" }, 0.5, "7 days"],
     [{ customText: " 2 weeks " }, 0.01, "2 weeks"],
     [{ customText: "   " }, 0.01, "7 days"],
   ])("asks for %j", (change, amountBch, duration) => {
@@ -248,8 +249,9 @@ describe("the AutoHedge modal's fields", () => {
     ["12.5", "", 100, 0],
     [" 50 ", " 500 ", 50, 500],
     ["0", "-20", 0, 0],
-    ["100", "1e3", 100, 1000],
+    ["100", "1e3", 100, 0],
     ["7", "499.99", 7, 499.99],
+    ["7", "499,99", 7, 499.99],
   ])("saves %j and %j as %s and %s", (pctText, targetText, pct, target) => {
     expect(savedRuleValues(pctText, targetText)).toEqual({ ruleIncomingPct: pct, ruleTargetUsd: target });
   });

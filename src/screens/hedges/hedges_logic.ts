@@ -4,7 +4,7 @@
 import { errorText } from "../../models/errors";
 import type { HedgeRecord } from "../../models/records";
 import type { HedgeFunding } from "../../services/hedge_funding";
-import { _formatBch, parseDecimal, trimmedBch } from "../amounts";
+import { _formatBch, readAmount, trimmedBch } from "../amounts";
 
 const SATS_PER_BCH = 100_000_000;
 const MINUTE_MS = 60_000;
@@ -106,7 +106,7 @@ export const hedgeRequest = ({
   canSend: boolean;
   activeAddress: string | null;
 }): HedgeRequest => {
-  const amountBch = parseDecimal(amountText) ?? 0;
+  const amountBch = readAmount(amountText) ?? 0;
   if (amountBch <= 0) return { error: "Enter a BCH amount" };
   if (!canSend) return { error: "Active wallet is read-only" };
   if (activeAddress === null || activeAddress === "") return { error: "No active wallet address" };
@@ -169,7 +169,7 @@ export const savedRuleValues = (
 ): { ruleIncomingPct: number; ruleTargetUsd: number } => {
   const percent = percentText.trim();
   const parsedPercent = /^[+-]?\d+$/u.test(percent) ? Number(percent) : 100;
-  const target = parseDecimal(targetText) ?? 0;
+  const target = readAmount(targetText) ?? 0;
   return {
     ruleIncomingPct: Math.min(100, Math.max(0, parsedPercent)),
     ruleTargetUsd: Math.max(target, 0),

@@ -3,8 +3,11 @@ import { toast } from "sonner";
 import { GhostButton } from "../../controls/ghost_button";
 import { CameraIcon } from "../../controls/icons";
 import { Sheet } from "../../controls/sheet";
+import { errorText, withoutExceptionPrefix } from "../../models/errors";
 import { NamedWallet } from "../../models/named_wallet";
 import { useWalletProvider } from "../../provider_holder";
+import { readWatchedAddress } from "../../services/wallet_core/address";
+import { typedPhrase } from "../../services/wallet_core/mnemonic";
 import { copySeedPhrase } from "../copy";
 import { failureText, importWalletFailureText } from "../failure_texts";
 import { useShown } from "../use_shown";
@@ -189,7 +192,9 @@ export const ImportWalletSheet = ({ open, onClose }: { open: boolean; onClose: (
   };
   const importWallet = async () => {
     const trimmedName = name.trim();
-    const trimmedPhrase = phrase.trim();
+    // Checked and kept as the word lists write it: a capitalised first word or a pasted line break
+    // is not a different phrase.
+    const trimmedPhrase = typedPhrase(phrase);
     if (trimmedName === "" || trimmedPhrase === "") return;
     let address: string;
     try {
@@ -244,11 +249,19 @@ export const WatchAddressSheet = ({ open, onClose }: { open: boolean; onClose: (
   const wallet = useWalletProvider();
   const [name, setName] = useState("");
   const [address, setAddress] = useState("");
+  const [error, setError] = useState<string | null>(null);
   const watch = () => {
     const trimmedName = name.trim();
     const trimmedAddress = address.trim();
     if (trimmedName === "" || trimmedAddress === "") return;
-    void wallet.addNamedWallet(new NamedWallet(trimmedName, trimmedAddress)).catch((failure: unknown) => {
+    let watched: string;
+    try {
+      watched = readWatchedAddress(trimmedAddress);
+    } catch (failure) {
+      setError(withoutExceptionPrefix(errorText(failure)));
+      return;
+    }
+    void wallet.addNamedWallet(new NamedWallet(trimmedName, watched)).catch((failure: unknown) => {
       toast(failureText(failure));
     });
     onClose();
@@ -258,7 +271,21 @@ export const WatchAddressSheet = ({ open, onClose }: { open: boolean; onClose: (
       <div className="sheet-body">
         <p className="sheet-text">Track any BCH address — balance and history, read-only.</p>
         <Field label="NAME" hint="e.g. Grok-1, Claude-2, Treasury" value={name} onChange={setName} />
-        <Field label="BCH ADDRESS" hint="bitcoincash:q…" value={address} onChange={setAddress} mono />
+        <Field
+          label="BCH ADDRESS"
+          hint="bitcoincash:q…"
+          value={address}
+          onChange={(text) => {
+            setError(null);
+            setAddress(text);
+          }}
+          mono
+        />
+        {error && (
+          <p className="modal-error" role="alert">
+            {error}
+          </p>
+        )}
         <div className="sheet-buttons">
           <GhostButton label="Watch" textColor="var(--color-text)" onPressed={watch} />
           <GhostButton label="Cancel" onPressed={onClose} />

@@ -1,4 +1,4 @@
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   _convertedLabel,
   _toSats,
@@ -6,6 +6,8 @@ import {
   groupedAddress,
   hedgePanelLines,
   isHedgeCandidate,
+  isPaymentLink,
+  maxAmount,
   paymentRefusal,
   readBip21,
   reviewFigures,
@@ -16,15 +18,53 @@ import {
 const ADDRESS = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
 const P2SH = "bitcoincash:pq3zq7c6wkqj0vkkczjw9cwnlwf4xnnrsu4fxzqvd";
 
-it.each([
-  [`${ADDRESS}?amount=0.001`, { address: ADDRESS, amountSats: 100_000 }],
-  [`${ADDRESS}?amount=0.00000001&label=x`, { address: ADDRESS, amountSats: 1 }],
-  [`${ADDRESS}?label=shop`, { address: ADDRESS, amountSats: null }],
-  [`${ADDRESS}?amount=0`, { address: ADDRESS, amountSats: null }],
-  [`${ADDRESS}?amount=abc`, { address: ADDRESS, amountSats: null }],
-  [ADDRESS, { address: ADDRESS, amountSats: null }],
-])("reads the request %s", (text, read) => {
-  expect(readBip21(text)).toEqual(read);
+describe("reading a payment link or an address", () => {
+  it.each([
+    [`${ADDRESS}?amount=0.001`, ADDRESS, 100_000],
+    [`${ADDRESS}?amount=0.001&label=Coffee%20Shop`, ADDRESS, 100_000],
+    [`${ADDRESS}?amount=0.00000001&label=x`, ADDRESS, 1],
+    [`${ADDRESS}?amount=0.123456789`, ADDRESS, 12_345_679],
+    [`${ADDRESS}?amount=0.29`, ADDRESS, 29_000_000],
+    [`${ADDRESS}?amount=21000000`, ADDRESS, 2_100_000_000_000_000],
+    [`${ADDRESS}?amount=.5`, ADDRESS, 50_000_000],
+    [`${ADDRESS}?label=shop&message=thanks`, ADDRESS, null],
+    [`${ADDRESS}?amount=0`, ADDRESS, null],
+    [`${ADDRESS}?`, ADDRESS, null],
+    [ADDRESS, ADDRESS, null],
+    [` ${ADDRESS.toUpperCase()}?amount=1 `, ADDRESS, 100_000_000],
+    [`${ADDRESS.slice("bitcoincash:".length)}?amount=1`, ADDRESS, 100_000_000],
+    // Left as typed, for the checks before the payment to refuse.
+    [
+      "bitcoincash:qR8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx",
+      "bitcoincash:qR8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx",
+      null,
+    ],
+  ])("reads %s as %s and %s sats", (text, address, amountSats) => {
+    expect(readBip21(text)).toEqual({ refusal: null, address, amountSats });
+  });
+
+  it.each([
+    [`${ADDRESS}?amount=abc`, 'This payment link\'s amount "abc" is not an amount of BCH.'],
+    [`${ADDRESS}?amount=0,001`, 'This payment link\'s amount "0,001" is not an amount of BCH.'],
+    [`${ADDRESS}?amount=-1`, 'This payment link\'s amount "-1" is not an amount of BCH.'],
+    [`${ADDRESS}?amount=1e-3`, 'This payment link\'s amount "1e-3" is not an amount of BCH.'],
+    [`${ADDRESS}?amount=`, 'This payment link\'s amount "" is not an amount of BCH.'],
+    [`${ADDRESS}?amount=21000000.1`, 'This payment link\'s amount "21000000.1" is not an amount of BCH.'],
+    [`${ADDRESS}?amount=1&amount=2`, "This payment link gives its amount more than once."],
+    [
+      `${ADDRESS}?amount=1&req-escrow=7`,
+      'This payment link asks for "req-escrow", which this wallet does not support, so it cannot pay it as asked.',
+    ],
+  ])("refuses %s", (text, refusal) => {
+    expect(readBip21(text)).toEqual({ refusal });
+  });
+
+  it.each([
+    [`${ADDRESS}?amount=1`, true],
+    [ADDRESS, false],
+  ])("takes %s for a link: %s", (text, link) => {
+    expect(isPaymentLink(text)).toBe(link);
+  });
 });
 
 it.each([
@@ -49,6 +89,7 @@ it.each([
   { amount: "5", inUsd: true, price: 0, sats: 0 },
   { amount: "545.5", inUsd: false, price: 250, sats: 546 },
   { amount: "abc", inUsd: false, price: 250, sats: 0 },
+  { amount: "1,5", inUsd: true, price: 250, sats: 600_000 },
 ])("$amount in $inUsd USD at $price is $sats sats", ({ amount, inUsd, price, sats }) => {
   expect(_toSats(amount, inUsd, price)).toBe(sats);
 });
@@ -58,6 +99,7 @@ it.each([
   { amount: "0", inUsd: true, label: "" },
   { amount: "abc", inUsd: false, label: "" },
   { amount: "5", inUsd: true, label: "~ 2000000 sats" },
+  { amount: "1,5", inUsd: true, label: "~ 600000 sats" },
   { amount: "100000", inUsd: false, label: "~ $0.25 USD" },
 ])("labels $amount ($inUsd) as $label", ({ amount, inUsd, label }) => {
   expect(_convertedLabel(amount, inUsd, 250, 250)).toBe(label);
@@ -73,12 +115,29 @@ it.each([
 });
 
 it.each([
-  [ADDRESS, 545, "Minimum 546 sats (dust limit)"],
-  [ADDRESS, 546, null],
-  ["qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx", 10_000, "Invalid BCH address"],
-  [ADDRESS, 0, "Minimum 546 sats (dust limit)"],
-])("refuses %s for %d sats with %s", (address, sats, refusal) => {
-  expect(paymentRefusal(address, sats)).toBe(refusal);
+  [ADDRESS, "545", 545, "Minimum 546 sats (dust limit)"],
+  [ADDRESS, "546", 546, null],
+  [ADDRESS, "", 0, "Minimum 546 sats (dust limit)"],
+  [ADDRESS, "abc", 0, "Write the amount in digits with one decimal mark, like 1.5 or 1,5"],
+  [ADDRESS, "1,234.5", 0, "Write the amount in digits with one decimal mark, like 1.5 or 1,5"],
+  ["qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsry", "10000", 10_000, "Invalid BCH address"],
+  [`${ADDRESS.slice(0, -1)}y`, "10000", 10_000, "Exception: Invalid bitcoinCashMainnet address."],
+  [
+    "bitcoincash:qR8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx",
+    "10000",
+    10_000,
+    "This address mixes capitals and small letters. A BCH address is written all in one case: check that it was copied whole.",
+  ],
+])("refuses %s for %j (%d sats) with %s", (address, amountText, sats, refusal) => {
+  expect(paymentRefusal(address, amountText, sats)).toBe(refusal);
+});
+
+it.each([
+  [100_000, { sats: 100_000 }],
+  [546, { sats: 546 }],
+  [0, { refusal: "Nothing to send: this balance does not cover the fee and the 546-sat minimum." }],
+])("Max with %d sats to pay fills %j", (maxSats, filled) => {
+  expect(maxAmount(maxSats)).toEqual(filled);
 });
 
 it("writes the hedge panel's lines", () => {

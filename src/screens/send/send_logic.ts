@@ -1,7 +1,13 @@
 // The send screen's rules, apart from drawing them: BIP21 recipients, the amount in satoshis, the
 // converted label, the fee line and the checks before a payment.
+import {
+  isPayableAddress,
+  isWrittenInMixedCase,
+  MIXED_CASE_ADDRESS,
+  typedAddress,
+} from "../../services/wallet_core/address";
 import { DUST_LIMIT_SATS } from "../../services/wallet_core/payments";
-import { parseDecimal, trimmedBch } from "../amounts";
+import { AMOUNT_NOT_READ, readAmount, trimmedBch } from "../amounts";
 
 const SATS_PER_BCH = 100_000_000;
 export const FEE_ESTIMATE_SATS = 800;
@@ -9,17 +15,51 @@ export const FEE_ESTIMATE_SATS = 800;
 /** Rounds to the nearest integer, halves away from zero. */
 const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
-/** A payment request or an address: the recipient, and its amount in satoshis when one above 0 is asked. */
-export const readBip21 = (text: string): { address: string; amountSats: number | null } => {
-  const [address = "", query] = text.split("?");
-  if (query === undefined) return { address, amountSats: null };
-  let amount: number | null = null;
-  try {
-    amount = parseDecimal(new URLSearchParams(query).get("amount") ?? "");
-  } catch {
-    amount = null;
-  }
-  return { address, amountSats: amount !== null && amount > 0 ? Math.round(amount * SATS_PER_BCH) : null };
+/** A payment link or an address, read: the recipient and the amount it asks, or why it is refused. */
+export type PaymentLink =
+  | { readonly refusal: null; readonly address: string; readonly amountSats: number | null }
+  | { readonly refusal: string };
+
+/** Whether the recipient field holds a payment link with parameters to read, not a bare address. */
+export const isPaymentLink = (text: string): boolean => text.includes("?");
+
+/** BCH as a payment link writes it: digits, with one "." at most. */
+const LINK_AMOUNT = /^(\d+\.?\d*|\.\d+)$/u;
+const MAX_BCH = 21_000_000;
+
+/** A link's BCH amount text in whole satoshis, rounded to the nearest; exact, without binary fractions. */
+const linkAmountSats = (text: string): number => {
+  const [whole = "", fraction = ""] = text.split(".");
+  const digits = fraction.padEnd(9, "0");
+  const sats = Number(whole || "0") * SATS_PER_BCH + Number(digits.slice(0, 8));
+  return Number(digits[8]) >= 5 ? sats + 1 : sats;
+};
+
+/**
+ * The one reader of payment links and addresses, for what is scanned, passed in, pasted or typed.
+ * The part before "?" is the recipient, in the form `typedAddress` gives it. Of the parameters,
+ * "amount" (BCH, with "." as the mark) fills the amount when above 0; others are only shown by the
+ * sender's own wallet, so they are passed over, except those starting "req-", which a wallet must
+ * understand to pay as asked: the link is refused. So is an amount that is not one, or one named twice.
+ */
+export const readBip21 = (text: string): PaymentLink => {
+  const [recipient = "", query] = text.trim().split("?");
+  const address = typedAddress(recipient);
+  if (query === undefined) return { refusal: null, address, amountSats: null };
+  const params = new URLSearchParams(query);
+  const required = [...params.keys()].find((key) => key.toLowerCase().startsWith("req-"));
+  if (required !== undefined)
+    return {
+      refusal: `This payment link asks for "${required}", which this wallet does not support, so it cannot pay it as asked.`,
+    };
+  const amounts = params.getAll("amount");
+  if (amounts.length > 1) return { refusal: "This payment link gives its amount more than once." };
+  const [amount] = amounts;
+  if (amount === undefined) return { refusal: null, address, amountSats: null };
+  if (!LINK_AMOUNT.test(amount) || Number(amount) > MAX_BCH)
+    return { refusal: `This payment link's amount "${amount}" is not an amount of BCH.` };
+  const amountSats = linkAmountSats(amount);
+  return { refusal: null, address, amountSats: amountSats > 0 ? amountSats : null };
 };
 
 /** A scanned text as a payment request to apply, or null when it is not a BCH address. */
@@ -38,7 +78,7 @@ export const isHedgeCandidate = (trimmed: string): boolean => {
 
 /** The amount to send, in satoshis. */
 export const _toSats = (amountText: string, inUsd: boolean, priceUsd: number): number => {
-  const amount = parseDecimal(amountText) ?? 0;
+  const amount = readAmount(amountText) ?? 0;
   if (!inUsd) return roundHalfAway(amount);
   if (priceUsd <= 0) return 0;
   return roundHalfAway((amount / priceUsd) * SATS_PER_BCH);
@@ -52,7 +92,7 @@ export const _convertedLabel = (
   lastPrice: number | null,
 ): string | null => {
   if (amountText === "") return null;
-  const amount = parseDecimal(amountText) ?? 0;
+  const amount = readAmount(amountText) ?? 0;
   if (amount <= 0) return "";
   if (inUsd) return `~ ${_toSats(amountText, true, priceUsd)} sats`;
   return `~ $${((roundHalfAway(amount) / SATS_PER_BCH) * (lastPrice ?? 0)).toFixed(2)} USD`;
@@ -65,12 +105,25 @@ export const feeLine = (lastPrice: number | null): string => {
   return `Fee: ~${text} · ${FEE_ESTIMATE_SATS} sats`;
 };
 
-/** Why a payment cannot start, checked before any network work; null when it may. */
-export const paymentRefusal = (address: string, sats: number): string | null => {
+/**
+ * Why a payment cannot start, checked before any network work; null when it may. The address is
+ * the one `typedAddress` gives; one that does not decode is refused here, before it is reviewed,
+ * with the text the payment would fail with.
+ */
+export const paymentRefusal = (address: string, amountText: string, sats: number): string | null => {
   if (!address.startsWith("bitcoincash:")) return "Invalid BCH address";
+  if (isWrittenInMixedCase(address)) return MIXED_CASE_ADDRESS;
+  if (!isPayableAddress(address)) return "Exception: Invalid bitcoinCashMainnet address.";
+  if (amountText.trim() !== "" && readAmount(amountText) === null) return AMOUNT_NOT_READ;
   if (sats < DUST_LIMIT_SATS) return "Minimum 546 sats (dust limit)";
   return null;
 };
+
+/** What Max fills, or why it fills nothing: the largest payment, in satoshis, when it clears the dust limit. */
+export const maxAmount = (maxSats: number): { sats: number } | { refusal: string } =>
+  maxSats >= DUST_LIMIT_SATS
+    ? { sats: maxSats }
+    : { refusal: "Nothing to send: this balance does not cover the fee and the 546-sat minimum." };
 
 const two = (n: number) => String(n).padStart(2, "0");
 

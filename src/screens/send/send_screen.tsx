@@ -6,6 +6,9 @@ import { errorText } from "../../models/errors";
 import { useWalletProvider } from "../../provider_holder";
 import type { SuspectPrice } from "../../services/price_check";
 import { withTimeLimit } from "../../services/time_limit";
+import { typedAddress } from "../../services/wallet_core/address";
+import { sendableFromActive } from "../../state/payments";
+import { _formatBch } from "../amounts";
 import { SEND_LIMIT_MS, SEND_TIMED_OUT, scanRecipient, sentNotice } from "./send_flow";
 import {
   _convertedLabel,
@@ -14,6 +17,9 @@ import {
   groupedAddress,
   hedgePanelLines,
   isHedgeCandidate,
+  isPaymentLink,
+  maxAmount,
+  type PaymentLink,
   paymentRefusal,
   readBip21,
   reviewFigures,
@@ -63,6 +69,8 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
   const [error, setError] = useState<string | null>(null);
   const [checkingHedge, setCheckingHedge] = useState(false);
   const [hedgeInfo, setHedgeInfo] = useState<Record<string, unknown> | null>(null);
+  /** What the active wallet can pay, from its spendable outputs; null until they are read. */
+  const [sendable, setSendable] = useState<{ availableSats: number; maxSats: number } | null>(null);
   /** The payment being reviewed before it is sent: what will be paid, and the price it used. */
   const [review, setReview] = useState<{
     address: string;
@@ -89,14 +97,24 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
     });
   };
 
-  const applyBip21 = (text: string) => {
-    const { address, amountSats } = readBip21(text);
-    setRecipient(address);
-    if (amountSats !== null) {
-      setInUsd(false);
-      setAmount(String(amountSats));
+  /**
+   * Fills the form from a payment link or an address: the recipient without the link's parameters,
+   * and the link's amount in satoshis. A refused link changes nothing and says why.
+   */
+  const applyBip21 = (text: string): Extract<PaymentLink, { refusal: null }> | null => {
+    const link = readBip21(text);
+    if (link.refusal !== null) {
+      setError(link.refusal);
+      return null;
     }
-    checkForHedge(address);
+    setError(null);
+    setRecipient(link.address);
+    if (link.amountSats !== null) {
+      setInUsd(false);
+      setAmount(String(link.amountSats));
+    }
+    checkForHedge(link.address);
+    return link;
   };
 
   // A half-done send: an update waits until the sheet is closed.
@@ -110,6 +128,44 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
     };
   }, []);
 
+  // The available line follows the balance: each change of it reads the outputs again.
+  const balanceSats = wallet.activeBalanceSats;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again whenever the balance moves
+  useEffect(() => {
+    let current = true;
+    sendableFromActive(wallet).then(
+      (read) => {
+        if (current && shown.current) setSendable(read);
+      },
+      () => {
+        // Without an answer the line waits; Max asks again and says why it cannot fill.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [wallet, balanceSats, wallet.activeAddress]);
+
+  /** Max: the largest payment after the fee, in satoshis, from outputs read afresh. */
+  const fillMax = async () => {
+    setError(null);
+    try {
+      const read = await sendableFromActive(wallet);
+      if (!shown.current) return;
+      setSendable(read);
+      const max = maxAmount(read.maxSats);
+      if ("refusal" in max) {
+        setError(max.refusal);
+        return;
+      }
+      // In satoshis: dollars would round, and could ask for more than can be paid.
+      setInUsd(false);
+      setAmount(String(max.sats));
+    } catch (failure) {
+      if (shown.current) setError(errorText(failure));
+    }
+  };
+
   const scan = async () => {
     const request = await scanRecipient(() => shown.current);
     if (request !== null) applyBip21(request);
@@ -117,9 +173,21 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
 
   /** Checks what was typed and shows the payment for review; nothing is sent yet. */
   const reviewPayment = () => {
-    const address = recipient.trim();
-    const sats = _toSats(amount, inUsd, wallet.core.priceUsd);
-    const refusal = paymentRefusal(address, sats);
+    let address = typedAddress(recipient);
+    let amountText = amount;
+    let usd = inUsd;
+    // A link typed by hand and not yet read: read now, and review what it asks.
+    if (isPaymentLink(recipient)) {
+      const link = applyBip21(recipient);
+      if (link === null) return;
+      address = link.address;
+      if (link.amountSats !== null) {
+        amountText = String(link.amountSats);
+        usd = false;
+      }
+    }
+    const sats = _toSats(amountText, usd, wallet.core.priceUsd);
+    const refusal = paymentRefusal(address, amountText, sats);
     if (refusal !== null) {
       setError(refusal);
       return;
@@ -129,7 +197,7 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
       address,
       sats,
       priceUsd: wallet.core.priceUsd,
-      suspect: inUsd ? wallet.priceSuspect : null,
+      suspect: usd ? wallet.priceSuspect : null,
     });
   };
 
@@ -203,8 +271,20 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
           autoCapitalize="off"
           spellCheck={false}
           onChange={(event) => {
-            setRecipient(event.target.value);
-            checkForHedge(event.target.value);
+            const text = event.target.value;
+            const { inputType } = event.nativeEvent as InputEvent;
+            // A pasted or dropped link is read at once; one typed by hand when the field is left.
+            const inserted =
+              inputType === "insertFromPaste" ||
+              inputType === "insertFromDrop" ||
+              text.length - recipient.length > 1;
+            setError(null);
+            setRecipient(text);
+            if (inserted && isPaymentLink(text)) applyBip21(text);
+            else checkForHedge(text);
+          }}
+          onBlur={() => {
+            if (isPaymentLink(recipient)) applyBip21(recipient);
           }}
         />
         <button
@@ -227,16 +307,22 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
         <label className="label-small" htmlFor="send-amount">
           AMOUNT
         </label>
-        <button
-          type="button"
-          className="unit-chip"
-          onClick={() => {
-            setAmount("");
-            setInUsd((usd) => !usd);
-          }}
-        >
-          {inUsd ? "USD  →  SATS" : "SATS  →  USD"}
-        </button>
+        <span className="send-amount-actions">
+          <button type="button" className="unit-chip" onClick={() => void fillMax()}>
+            MAX
+          </button>
+          <button
+            type="button"
+            className="unit-chip"
+            onClick={() => {
+              setAmount("");
+              setError(null);
+              setInUsd((usd) => !usd);
+            }}
+          >
+            {inUsd ? "USD  →  SATS" : "SATS  →  USD"}
+          </button>
+        </span>
       </div>
       <div className="amount-field">
         {inUsd && <span className="amount-prefix send-prefix">$ </span>}
@@ -247,10 +333,18 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
           autoComplete="off"
           placeholder={inUsd ? "0.05" : "10000"}
           value={amount}
-          onChange={(event) => setAmount(event.target.value)}
+          onChange={(event) => {
+            setError(null);
+            setAmount(event.target.value);
+          }}
         />
       </div>
-      {converted !== null && <p className="send-converted mono">{converted}</p>}
+      <div className="send-amount-notes">
+        <p className="send-available mono" data-testid="send-available">
+          Available: {sendable === null ? "…" : _formatBch(sendable.availableSats)}
+        </p>
+        {converted !== null && <p className="send-converted mono">{converted}</p>}
+      </div>
       {inUsd && wallet.priceSuspect !== null && (
         <p className="send-suspect" role="status">
           {suspectPriceText(wallet.priceSuspect)}

@@ -1,10 +1,12 @@
 // The settings' three PIN flows, each a full page over the app that settles when it is gone.
 import { type ReactNode, useEffect, useState } from "react";
+import { toast } from "sonner";
 import { useInertAppWhileOpen } from "../../controls/open_sheets";
 import type { WalletProvider } from "../../state/wallet_provider";
 import { changePinFailureText, pinEntryFailureText, setPinFailureText } from "../failure_texts";
 import { presentOverlay } from "../page_host";
 import { PinMode, PinScreen } from "../pin_screen";
+import { PIN_CHANGED_NOTICE, PIN_REMOVED_NOTICE, PIN_SET_NOTICE } from "./settings_logic";
 
 /**
  * The app behind a PIN page takes no focus and no clicks; while the page is open the PIN move counts
@@ -31,6 +33,7 @@ export const _enablePinFlow = (wallet: WalletProvider): Promise<void> =>
       onSubmit={async (pin) => {
         try {
           await wallet.setPinLock(pin);
+          toast(PIN_SET_NOTICE);
           close();
           return null;
         } catch (failure) {
@@ -41,8 +44,8 @@ export const _enablePinFlow = (wallet: WalletProvider): Promise<void> =>
   ));
 
 /**
- * The current PIN, taken as typed, then the new one twice. A wrong current PIN shows on the second
- * step; only cancelling and starting over corrects it.
+ * The current PIN, checked against the vault before anything else is asked (wrong tries count as at
+ * the unlock keypad), then the new one twice.
  */
 const ChangePinPages = ({ wallet, close }: { wallet: WalletProvider; close: () => void }) => {
   const [currentPin, setCurrentPin] = useState<string | null>(null);
@@ -55,7 +58,13 @@ const ChangePinPages = ({ wallet, close }: { wallet: WalletProvider; close: () =
         title="Enter current PIN"
         onHaptic={haptic}
         onCancel={close}
+        limitTries={wallet.platform}
         onSubmit={async (pin) => {
+          try {
+            await wallet.checkPin(pin);
+          } catch (failure) {
+            return changePinFailureText(failure);
+          }
           setCurrentPin(pin);
           return null;
         }}
@@ -72,6 +81,7 @@ const ChangePinPages = ({ wallet, close }: { wallet: WalletProvider; close: () =
       onSubmit={async (pin) => {
         try {
           await wallet.changePin(currentPin, pin);
+          toast(PIN_CHANGED_NOTICE);
           close();
           return null;
         } catch (failure) {
@@ -97,6 +107,7 @@ export const _disablePinFlow = (wallet: WalletProvider): Promise<void> =>
       onSubmit={async (pin) => {
         try {
           await wallet.removePinLock(pin);
+          toast(PIN_REMOVED_NOTICE);
           close();
           return null;
         } catch (failure) {

@@ -4,6 +4,7 @@ import { GhostButton } from "../../controls/ghost_button";
 import { CameraIcon } from "../../controls/icons";
 import { Sheet } from "../../controls/sheet";
 import { useWalletProvider } from "../../provider_holder";
+import { typedPhrase } from "../../services/wallet_core/mnemonic";
 import { useShown } from "../use_shown";
 import { restoreErrorText } from "./settings_logic";
 
@@ -28,7 +29,8 @@ export const RestoreSheet = ({ onClose }: { onClose: () => void }) => {
   };
 
   const restore = async () => {
-    const text = phrase.trim();
+    // Restored and kept as the word lists write it: capitals and extra blanks are not a different phrase.
+    const text = typedPhrase(phrase);
     if (text === "") return;
     setBusy(true);
     setError(null);

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { AppException, ArgumentError, BadPinOrCorrupted } from "../../models/errors";
 import {
+  BIOMETRIC_UNAVAILABLE_NOTICE,
   isWipeConfirmed,
   lockRows,
   phraseGridWords,
   restoreErrorText,
+  seedCheckNotice,
   versionLabelOf,
   versionLine,
 } from "./settings_logic";
@@ -79,5 +81,38 @@ describe("restoreErrorText", () => {
     { failure: "plain text thrown", shown: "plain text thrown" },
   ])("shows $shown", ({ failure, shown }) => {
     expect(restoreErrorText(failure)).toBe(shown);
+  });
+});
+
+describe("seedCheckNotice", () => {
+  it.each([
+    ["an IPv4 address", "127.0.0.1", /^The biometric check can't run at 127\.0\.0\.1: .*localhost/u],
+    ["an IPv6 address", "[::1]", /^The biometric check can't run at \[::1\]/u],
+    ["a named host", "wallet.example", /^The browser refused the biometric check at wallet\.example\./u],
+  ])("names the address when the browser refuses the check at %s", (_case, host, text) => {
+    const notice = seedCheckNotice(
+      { passed: false, reason: "refused_here", message: "invalid domain" },
+      host,
+    );
+    expect(notice).toMatch(text);
+    expect(notice).toMatch(/The seed phrase stays hidden\.$/u);
+  });
+
+  it.each([
+    [{ passed: false, reason: "unavailable" } as const, BIOMETRIC_UNAVAILABLE_NOTICE],
+    [
+      { passed: false, reason: "cancelled" } as const,
+      "Biometric check cancelled or timed out. The seed phrase stays hidden.",
+    ],
+    [
+      { passed: false, reason: "not_verified" } as const,
+      "Biometric check not passed. The seed phrase stays hidden.",
+    ],
+    [
+      { passed: false, reason: "failed", message: "The authenticator is busy." } as const,
+      "Biometric check could not run: The authenticator is busy. The seed phrase stays hidden.",
+    ],
+  ])("says why for %j", (check, text) => {
+    expect(seedCheckNotice(check, "localhost")).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 // What the settings screen shows and accepts, apart from how it draws it.
+import type { BiometricCheck } from "../../services/biometric";
 import { failureText } from "../failure_texts";
 
 /** The download page a shared invite points to. */
@@ -7,6 +8,35 @@ export const kInviteUrl = "https://orrowin.app/download";
 export const WALLET_NOT_LOADED_NOTICE = "Wallet not loaded";
 export const BIOMETRIC_UNAVAILABLE_NOTICE =
   "Biometric not enrolled on this device. Set up Face ID / fingerprint in system Settings, then retry.";
+/** The notices of a seed check that did not pass are longer than most: they stay a little longer. */
+export const SEED_CHECK_NOTICE_MS = 6_000;
+const PHRASE_HIDDEN = "The seed phrase stays hidden.";
+
+/** An IPv4 address, or an IPv6 one as a URL's host writes it ("[::1]"). */
+const isIpAddress = (host: string): boolean => /^\d{1,3}(\.\d{1,3}){3}$/u.test(host) || host.startsWith("[");
+
+/** Why a seed check did not pass, for the notice; `host` is the address the app is open at. */
+export const seedCheckNotice = (check: BiometricCheck & { passed: false }, host: string): string => {
+  switch (check.reason) {
+    case "unavailable":
+      return BIOMETRIC_UNAVAILABLE_NOTICE;
+    case "refused_here":
+      return isIpAddress(host)
+        ? `The biometric check can't run at ${host}: browsers allow it only at a named address. Open Orrowin at localhost or its https address. ${PHRASE_HIDDEN}`
+        : `The browser refused the biometric check at ${host}. Open Orrowin at its https address. ${PHRASE_HIDDEN}`;
+    case "cancelled":
+      return `Biometric check cancelled or timed out. ${PHRASE_HIDDEN}`;
+    case "not_verified":
+      return `Biometric check not passed. ${PHRASE_HIDDEN}`;
+    case "failed":
+      return `Biometric check could not run: ${check.message.replace(/\.$/u, "")}. ${PHRASE_HIDDEN}`;
+  }
+};
+
+export const PIN_SET_NOTICE = "PIN set";
+export const PIN_CHANGED_NOTICE = "PIN changed";
+export const PIN_REMOVED_NOTICE = "PIN removed";
+export const WALLET_RESTORED_NOTICE = "Wallet restored";
 export const WALLET_WIPED_NOTICE = "Wallet wiped";
 export const WALLET_WIPED_NOTICE_MS = 4_000;
 export const WIPE_NOT_CONFIRMED = "Type WIPE to confirm";

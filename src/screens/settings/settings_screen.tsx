@@ -16,6 +16,7 @@ import {
   versionLabelOf,
   versionLine,
   WALLET_NOT_LOADED_NOTICE,
+  WALLET_RESTORED_NOTICE,
 } from "./settings_logic";
 import "./settings.css";
 import { preloadable } from "../preloadable";
@@ -27,7 +28,11 @@ const WipeSheet = preloadable(() => import("./wipe_sheet").then((m) => m.WipeShe
 const InviteSheet = preloadable(() => import("./invite_sheet").then((m) => m.InviteSheet));
 
 type OpenSheet =
-  { kind: "seed"; phrase: string } | { kind: "restore" } | { kind: "wipe" } | { kind: "invite" };
+  | { kind: "seed"; phrase: string }
+  /** The main phrase when the sheet opened: a different one when it closes means it restored. */
+  | { kind: "restore"; phraseBefore: string | null }
+  | { kind: "wipe" }
+  | { kind: "invite" };
 
 /** A transient notice at the bottom of the screen, on the surface colour. */
 const _showError = (text: string, durationMs?: number) =>
@@ -196,6 +201,12 @@ export const SettingsScreen = () => {
     setSheet({ kind: "seed", phrase });
   };
 
+  const closeSheet = () => {
+    if (sheet?.kind === "restore" && wallet.core.mnemonic !== sheet.phraseBefore)
+      toast(WALLET_RESTORED_NOTICE);
+    setSheet(null);
+  };
+
   const pinLockEnabled = wallet.pinLockEnabled;
   return (
     <main className="page settings">
@@ -236,7 +247,7 @@ export const SettingsScreen = () => {
             {_buildSettingsItem({
               title: "Restore from Seed",
               subtitle: "Replace this wallet with a 12-word seed",
-              onTap: () => setSheet({ kind: "restore" }),
+              onTap: () => setSheet({ kind: "restore", phraseBefore: wallet.core.mnemonic }),
             })}
             {_buildSettingsToggle({
               on: wallet.hideBalance,
@@ -300,7 +311,7 @@ export const SettingsScreen = () => {
         <p>AES-256-GCM · Argon2id · Fulcrum direct</p>
       </footer>
 
-      <Sheets sheet={sheet} onClose={() => setSheet(null)} onWiped={restartAfterWipe} />
+      <Sheets sheet={sheet} onClose={closeSheet} onWiped={restartAfterWipe} />
     </main>
   );
 };

@@ -16,13 +16,21 @@ export interface ResolvedAddress {
 const INVALID = "Invalid bitcoinCashMainnet address.";
 export const TOKEN_ADDRESS_REQUIRED =
   "This is a plain BCH address, and tokens sent to it could be lost. Ask the recipient for their token address (it starts with bitcoincash:z).";
+const PREFIX = "bitcoincash:";
+export const MIXED_CASE_ADDRESS =
+  "This address mixes capitals and small letters. A BCH address is written all in one case: check that it was copied whole.";
+export const NOT_A_WATCHABLE_ADDRESS =
+  "Not a BCH address. Enter a CashAddr address: it starts with bitcoincash:q or bitcoincash:p.";
+
+/** CashAddr text is all small letters or all capitals; a mixture is never a valid address. */
+const isMixedCase = (text: string): boolean => /[a-z]/u.test(text) && /[A-Z]/u.test(text);
 
 /**
  * Decodes CashAddr text written with its "bitcoincash:" prefix: P2PKH, P2SH and P2SH32, plain or
  * token-aware (which pay the same scripts). Anything else fails with "Invalid bitcoinCashMainnet address."
  */
 export const resolveBchAddress = (text: string): ResolvedAddress => {
-  if (!/^bitcoincash:/iu.test(text)) throw new AppException(INVALID);
+  if (!/^bitcoincash:/iu.test(text) || isMixedCase(text)) throw new AppException(INVALID);
   const decoded = decodeCashAddress(text);
   if (typeof decoded === "string" || decoded.prefix !== "bitcoincash") throw new AppException(INVALID);
   const { type, payload } = decoded;
@@ -33,6 +41,54 @@ export const resolveBchAddress = (text: string): ResolvedAddress => {
     if (payload.length === 32) return { kind: "p2sh32", hash: payload };
   }
   throw new AppException(INVALID);
+};
+
+/**
+ * An address as a person typed or pasted it, in the form the wallet uses: blanks around it dropped,
+ * written all in capitals lowered (CashAddr reads the same in either case), and a bare payload that
+ * checks out under "bitcoincash:" given that prefix. Anything else, mixed case above all, is returned
+ * trimmed but otherwise as typed, for the checks that follow to refuse.
+ */
+export const typedAddress = (text: string): string => {
+  const trimmed = text.trim();
+  if (isMixedCase(trimmed)) return trimmed;
+  const lower = trimmed.toLowerCase();
+  if (lower.includes(":")) return lower;
+  const prefixed = `${PREFIX}${lower}`;
+  return typeof decodeCashAddress(prefixed) === "string" ? trimmed : prefixed;
+};
+
+/**
+ * The address a watch-only wallet keeps for what was typed: a mainnet P2PKH or P2SH CashAddr, lower
+ * case with its prefix. A token-aware form becomes the plain form of the same script, which has the
+ * same balance and history. Anything else fails with a message that says what is wrong.
+ */
+export const readWatchedAddress = (text: string): string => {
+  const address = typedAddress(text);
+  if (isPayableAddress(address)) return plainAddressOf(address);
+  throw new AppException(isWrittenInMixedCase(address) ? MIXED_CASE_ADDRESS : NOT_A_WATCHABLE_ADDRESS);
+};
+
+/** The plain (not token-aware) form of a decodable address. */
+const plainAddressOf = (address: string): string => {
+  const decoded = decodeCashAddress(address);
+  if (typeof decoded === "string") throw new AppException(INVALID);
+  const type = decoded.type.startsWith("p2pkh") ? "p2pkh" : "p2sh";
+  return encodeCashAddress({ prefix: decoded.prefix, type, payload: decoded.payload }).address;
+};
+
+/** An address that would be payable in one case, written in mixed case: worth saying so, not just "invalid". */
+export const isWrittenInMixedCase = (text: string): boolean =>
+  isMixedCase(text) && isPayableAddress(typedAddress(text.toLowerCase()));
+
+/** Whether the text is a payable mainnet address, as `resolveBchAddress` reads it. */
+export const isPayableAddress = (text: string): boolean => {
+  try {
+    resolveBchAddress(text);
+    return true;
+  } catch {
+    return false;
+  }
 };
 
 /**

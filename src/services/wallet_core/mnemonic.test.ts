@@ -2,7 +2,13 @@ import { Bip39Error, binToHex, hexToBin } from "@bitauth/libauth";
 import { beforeAll, describe, expect, it } from "vitest";
 import vectors from "../../../fixtures/bip39_vectors.json";
 import { deriveWalletKeys, phraseSeed } from "./key_derivation";
-import { decodePhrase, englishPhraseFromEntropy, MnemonicError, normalizePhrase } from "./mnemonic";
+import {
+  decodePhrase,
+  englishPhraseFromEntropy,
+  MnemonicError,
+  normalizePhrase,
+  typedPhrase,
+} from "./mnemonic";
 import { loadAllWordLists } from "./word_lists";
 
 beforeAll(loadAllWordLists);
@@ -33,6 +39,12 @@ describe("phrase decoding", () => {
     const spaced = `  ${about.replaceAll(" ", " \n\t ")}\n`;
     expect(normalizePhrase(spaced)).toBe(about);
     expect(deriveWalletKeys(spaced).address).toBe(vectors.bip44Bch.address);
+  });
+
+  it("reads a typed phrase in small letters, whatever its capitals and blanks", () => {
+    const typed = ` Abandon ${about.split(" ").slice(1).join("  ").toUpperCase()}\n`;
+    expect(typedPhrase(typed)).toBe(about);
+    expect(deriveWalletKeys(typedPhrase(typed)).address).toBe(vectors.bip44Bch.address);
   });
 
   it.each([

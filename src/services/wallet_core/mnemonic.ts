@@ -32,6 +32,13 @@ export const normalizePhrase = (phrase: string): string =>
     .filter((word) => word.length > 0)
     .join(" ");
 
+/**
+ * A phrase as a person typed or pasted it, in the form it is checked and kept in: small letters
+ * (every word list is written in them; a keyboard capitalises the first word), and one space
+ * between words however many blanks or line breaks stood there.
+ */
+export const typedPhrase = (phrase: string): string => normalizePhrase(phrase.toLowerCase());
+
 const wordsOf = (normalizedPhrase: string): string[] => normalizedPhrase.normalize("NFKD").split(" ");
 
 /** The entropy when every word is in the list and the checksum matches; null on a checksum mismatch. */

@@ -11,10 +11,12 @@ import {
   sha256,
 } from "@bitauth/libauth";
 import { secp256k1 as nobleSecp256k1 } from "@noble/curves/secp256k1.js";
+import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import vectors from "../../../fixtures/bip39_vectors.json";
 import { errorText } from "../../models/errors";
 import { createMemoryPlatform } from "../../platform/memory_platform";
+import { maxSendable } from "./payments";
 import { signDigestLowR } from "./signing";
 import { WalletCore } from "./wallet_core";
 
@@ -244,6 +246,7 @@ describe("refusals", () => {
       address: encodeCashAddress({ prefix: "bchtest", type: "p2pkh", payload: hexToBin(OTHER_HASH) }).address,
     },
     { case: "a legacy address", address: "1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2" },
+    { case: "mixed case", address: `bitcoincash:${OTHER.slice(12, 20).toUpperCase()}${OTHER.slice(20)}` },
     { case: "an empty text", address: "" },
   ])("refuses a recipient with $case", async ({ address }) => {
     expect(await failure(() => core.send(10_000, address, utxos(50_000)))).toBe(
@@ -367,5 +370,58 @@ describe("refusals", () => {
     ]) {
       expect(await failure(run)).toBe("Exception: Wallet not loaded");
     }
+  });
+});
+
+describe("Max: the largest payment the builder makes from the coins", () => {
+  it.each([
+    // One coin: all of it less the fee for one input (452).
+    { coins: [100_000], available: 100_000, max: 99_548 },
+    // A coin worth less than its input's fee (296) would lower the amount: it is left out.
+    { coins: [100_000, 200], available: 100_200, max: 99_548 },
+    { coins: [100_000, 50_000], available: 150_000, max: 149_252 },
+    { coins: [998], available: 998, max: 546 },
+    { coins: [997], available: 997, max: 0 },
+    { coins: [], available: 0, max: 0 },
+  ])("$coins: available $available, Max $max", async ({ coins, available, max }) => {
+    const spent = utxos(...coins);
+    expect(maxSendable(spent)).toEqual({ availableSats: available, maxSats: max });
+    if (max === 0) return;
+    // It builds, paying Max in its only output; one satoshi more does not build.
+    const { outputs } = verified(await core.send(max, OTHER, spent), spent);
+    expect(outputs).toEqual([{ sats: max, script: other }]);
+    expect(await failure(() => core.send(max + 1, OTHER, spent))).toMatch(/^Exception: Insufficient funds/u);
+  });
+
+  it("always builds, and never leaves a satoshi that one more could take", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.oneof(fc.integer({ min: 0, max: 1_500 }), fc.integer({ min: 0, max: 3_000_000 })), {
+          maxLength: 8,
+        }),
+        async (coins) => {
+          const spent = utxos(...coins);
+          const { maxSats } = maxSendable(spent);
+          if (maxSats === 0) {
+            await expect(core.send(546, OTHER, spent)).rejects.toThrow("Insufficient funds");
+            return;
+          }
+          const { outputs } = verified(await core.send(maxSats, OTHER, spent), spent);
+          expect(outputs.find((o) => o.script === other)?.sats).toBe(maxSats);
+          await expect(core.send(maxSats + 1, OTHER, spent)).rejects.toThrow("Insufficient funds");
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it("stops at the coins one standard transaction can carry", async () => {
+    const spent = utxos(...Array.from({ length: 700 }, () => 1_000));
+    const { availableSats, maxSats } = maxSendable(spent);
+    expect(availableSats).toBe(700_000);
+    // 675 coins of 1,000, less the fee for 675 inputs.
+    expect(maxSats).toBe(675_000 - 2 * (10 + 148 * 675 + 68));
+    await expect(core.send(maxSats, OTHER, spent)).resolves.toMatch(/^[0-9a-f]+$/u);
+    expect(await failure(() => core.send(maxSats + 1, OTHER, spent))).toMatch(/needs 676 coins/u);
   });
 });

@@ -85,17 +85,48 @@ const selectInputs = (
   amountSats: number,
   feeFor: (inputCount: number) => number,
 ): { selection: Selection | null; sum: number } => {
-  const largestFirst = [...utxos].sort(
-    (a, b) => b.value - a.value || (a.txid < b.txid ? -1 : a.txid > b.txid ? 1 : a.vout - b.vout),
-  );
+  const ordered = largestFirst(utxos);
   let sum = 0;
-  for (const [index, utxo] of largestFirst.entries()) {
+  for (const [index, utxo] of ordered.entries()) {
     sum += utxo.value;
     const fee = feeFor(index + 1);
-    if (sum >= amountSats + fee)
-      return { selection: { inputs: largestFirst.slice(0, index + 1), sum, fee }, sum };
+    if (sum >= amountSats + fee) return { selection: { inputs: ordered.slice(0, index + 1), sum, fee }, sum };
   }
   return { selection: null, sum };
+};
+
+/** The order in which `selectInputs` takes coins: largest first, ties in txid and output order. */
+const largestFirst = (utxos: readonly SpendableUtxo[]): SpendableUtxo[] =>
+  [...utxos].sort(
+    (a, b) => b.value - a.value || (a.txid < b.txid ? -1 : a.txid > b.txid ? 1 : a.vout - b.vout),
+  );
+
+/** `buildSend`'s fee for n inputs: priced for a recipient and a change output, paid or not. */
+const sendFeeFor = (inputCount: number): number =>
+  FEE_RATE_SATS_PER_BYTE * (FIXED_BYTES + P2PKH_INPUT_BYTES * inputCount + P2PKH_OUTPUT_BYTES * 2);
+
+/** The largest output `requireStandardSize` lets through: a P2SH32 recipient, 9 + 35 bytes. */
+const LARGEST_RECIPIENT_BYTES = 44;
+
+/**
+ * What `buildSend` can pay from these outputs: their total, and the largest amount it builds a
+ * payment for (0 when that is below the dust limit). Coins are taken in the builder's own order; each
+ * added coin raises the amount by its value less its fee, so the largest amount is the best of
+ * those prefixes that still fit one standard transaction. The builder, given that amount, stops at
+ * that same prefix with nothing left for change, so Max always builds.
+ */
+export const maxSendable = (utxoRecords: readonly unknown[]): { availableSats: number; maxSats: number } => {
+  const ordered = largestFirst(readUtxos(utxoRecords));
+  const maxInputs = Math.floor(
+    (MAX_STANDARD_TX_BYTES - FIXED_BYTES - LARGEST_RECIPIENT_BYTES) / P2PKH_INPUT_BYTES,
+  );
+  let sum = 0;
+  let best = 0;
+  for (const [index, utxo] of ordered.entries()) {
+    sum += utxo.value;
+    if (index < maxInputs) best = Math.max(best, sum - sendFeeFor(index + 1));
+  }
+  return { availableSats: sum, maxSats: best >= DUST_LIMIT_SATS ? best : 0 };
 };
 
 /** Refuses, before anything is signed, a payment whose transaction no node would relay. */
@@ -185,11 +216,9 @@ export const buildSend = (
 ): Uint8Array => {
   requireWholeSats(amountSats, false);
   const utxos = readUtxos(utxoRecords);
-  const feeFor = (n: number) =>
-    FEE_RATE_SATS_PER_BYTE * (FIXED_BYTES + P2PKH_INPUT_BYTES * n + P2PKH_OUTPUT_BYTES * 2);
-  const { selection, sum } = selectInputs(utxos, amountSats, feeFor);
+  const { selection, sum } = selectInputs(utxos, amountSats, sendFeeFor);
   if (!selection) {
-    const need = amountSats + (utxos.length > 0 ? feeFor(utxos.length) : 0);
+    const need = amountSats + (utxos.length > 0 ? sendFeeFor(utxos.length) : 0);
     throw new AppException(`Insufficient funds: have ${sum} sats, need ${need}`);
   }
   const recipient = { lockingScript: lockingScriptOf(resolveBchAddress(toAddress)), valueSats: amountSats };
