@@ -187,7 +187,9 @@ export class WalletCore {
     try {
       if ((await this._read(WALLET_KEY)) !== null) await this._delete(WALLET_KEY);
     } catch (error) {
-      this.deps.log.log(`[WalletCore] could not remove a record beside the vault: ${(error as Error).message}`);
+      this.deps.log.log(
+        `[WalletCore] could not remove a record beside the vault: ${(error as Error).message}`,
+      );
     }
   }
 
