@@ -5,7 +5,6 @@ import { BoltIcon } from "./controls/icons";
 import { NavSidebar } from "./controls/nav_sidebar";
 import { useAnySheetOpen } from "./controls/open_sheets";
 import { useWalletProvider } from "./provider_holder";
-import { pinEntryFailureText } from "./screens/failure_texts";
 import {
   APPROVAL_OUTCOME_NOTICE_MS,
   APPROVAL_PROGRESS_MAX_MS,
