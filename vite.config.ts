@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import fulcrumServers from "./src/services/fulcrum_servers.json" with { type: "json" };
+import firstScreenFonts from "./src/theme/first_screen_fonts.json" with { type: "json" };
 
 /** The page's Content-Security-Policy: scripts, styles, fonts and images only from the app itself. */
 const contentSecurityPolicy = (connectSources: string): string =>
@@ -57,6 +58,43 @@ const extractInjectedCss = (): Plugin => {
         rewritten = `${rewritten.slice(0, start)}void 0${rewritten.slice(end + 2)}`;
       }
       return { code: `${imports.join("")}${rewritten}`, map: null };
+    },
+  };
+};
+
+/**
+ * Preloads the font files the first screen draws with: they arrive beside the scripts, before the
+ * first text is drawn, instead of being asked for only once that text is laid out.
+ */
+const preloadFirstScreenFonts = (): Plugin => {
+  let base = "/";
+  return {
+    name: "orrowin-preload-first-screen-fonts",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, context) =>
+        Object.keys(context.bundle ?? {})
+          .filter((fileName) =>
+            firstScreenFonts.files.some((font) =>
+              new RegExp(`^assets/${font}-[\\w-]+\\.woff2$`, "u").test(fileName),
+            ),
+          )
+          .sort()
+          .map((fileName) => ({
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              href: `${base}${fileName}`,
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "",
+            },
+            injectTo: "head",
+          })),
     },
   };
 };
@@ -204,6 +242,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       ocrAssets,
       injectCsp(contentSecurityPolicy(sandbox ? CONNECT_SOURCES.sandbox : CONNECT_SOURCES.real)),
+      preloadFirstScreenFonts(),
       serviceWorker(),
     ],
     resolve: {

@@ -13,7 +13,8 @@ it("generates, imports and watches named wallets, switches between them and remo
   const wallet = await WalletPage.open(context, inject("appUrl"));
   const { page } = wallet;
   await wallet.fundedBalanceBch();
-  expect(await page.getByText(/^@ \$\d+\.\d\d \/ BCH$/u).isVisible()).toBe(true);
+  // The price comes after the balance; until then the card shows none.
+  await page.getByText(/^@ \$\d+\.\d\d \/ BCH$/u).waitFor();
   expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByRole("button", { name: /^Wallets/u }).click();

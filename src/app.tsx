@@ -27,6 +27,7 @@ import { warmUpWhenIdle } from "./screens/warm_up";
 import { takeWipedNotice } from "./screens/wipe_restart";
 import type { ReadSigningRequest } from "./services/signing_request_reading";
 import type { PairingPrompt } from "./services/tethrixor";
+import { firstScreenFontsReady } from "./theme/first_screen_fonts";
 
 // The approval sheet and the simulation load with the first dApp request.
 const SigningApprovalSheet = preloadable(() =>
@@ -202,6 +203,21 @@ export const AppShell = () => {
   );
 };
 
+/** Whether the first screen's faces are in (or waited for long enough); see first_screen_fonts.ts. */
+const useFirstScreenFonts = (): boolean => {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void firstScreenFontsReady().then(() => {
+      if (shown) setReady(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return ready;
+};
+
 /** The start-up indicator, the PIN gate, or the sidebar beside the selected page. */
 const ShellPage = ({
   wallet,
@@ -212,7 +228,9 @@ const ShellPage = ({
   selectedIndex: number;
   onItemSelected: (index: number) => void;
 }) => {
-  if (wallet.isLoading) return <LoadingScreen />;
+  // The indicator, which has no text, also waits for the fonts: no text is drawn in a stand-in face.
+  const fontsReady = useFirstScreenFonts();
+  if (wallet.isLoading || !fontsReady) return <LoadingScreen />;
   if (wallet.isLocked) {
     return (
       <PinScreen
@@ -236,13 +254,15 @@ const ShellPage = ({
     <div className="app-frame">
       <NavSidebar selectedIndex={selectedIndex} onSelect={onItemSelected} />
       {/* Only the selected page exists; the other starts afresh each time it is chosen. */}
-      {selectedIndex === 0 ? (
-        <HomeScreen key="home" />
-      ) : (
-        <Suspense fallback={null}>
-          <SettingsScreen key="settings" />
-        </Suspense>
-      )}
+      <div className="app-page">
+        {selectedIndex === 0 ? (
+          <HomeScreen key="home" />
+        ) : (
+          <Suspense fallback={null}>
+            <SettingsScreen key="settings" />
+          </Suspense>
+        )}
+      </div>
     </div>
   );
 };

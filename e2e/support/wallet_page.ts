@@ -171,10 +171,10 @@ export class WalletPage {
     }, durationMs);
   }
 
-  /** The balance line in BCH once it reads other than zero. */
+  /** The balance line in BCH once it reads other than zero, and other than not yet known ("— BCH"). */
   async fundedBalanceBch(): Promise<string> {
     const balance = this.page.getByTestId("balance-bch");
-    await balance.filter({ hasNotText: /^0\.00000000 BCH$/u }).waitFor({ state: "visible" });
+    await balance.filter({ hasNotText: /^(0\.00000000|—) BCH$/u }).waitFor({ state: "visible" });
     return (await balance.textContent())?.trim() ?? "";
   }
 

@@ -16,8 +16,10 @@ import {
   activitySubtitle,
   agentsSubtitle,
   assetsSubtitle,
+  balanceUsdAt,
   hedgesSubtitle,
   scanRoute,
+  shownPrice,
   staleFiguresText,
   switchLineAddress,
   walletsSubtitle,
@@ -35,6 +37,8 @@ const WalletPicker = preloadable(() => import("./home/wallet_sheets").then((m) =
 const WalletModals = preloadable(() => import("./home/wallet_modals_host").then((m) => m.WalletModalsHost));
 
 const SCAN_NOTICE_MS = 2_000;
+/** Send and Receive: narrow side spacing, so "Send (read-only)" keeps to one line on a phone. */
+const ACTION_INSETS = { horizontal: 8, vertical: 14 };
 const HEDGE_REFRESH_MS = 15_000;
 
 export type WalletModal = "create" | "import" | "watch" | null;
@@ -153,6 +157,9 @@ export const HomeScreen = () => {
   if (wallet.startFailure !== null) return <StartFailure message={wallet.startFailure} />;
 
   const named = wallet.namedWallets;
+  // No balance is kept across runs: until one is read, the card says so rather than show zero.
+  const balanceKnown = wallet.figuresReadAtMs !== null;
+  const price = shownPrice(wallet.priceFeed.lastPrice, wallet.priceCheck.storedUsd);
   const smallButton = (label: string, open: WalletModal) => (
     <GhostButton
       label={label}
@@ -178,9 +185,10 @@ export const HomeScreen = () => {
           </button>
         </header>
         <BalanceCard
-          balanceUsd={wallet.activeBalanceUsd}
-          balanceBch={wallet.activeBalanceBch}
-          priceUsd={wallet.core.priceUsd}
+          balanceUsd={balanceUsdAt(balanceKnown ? wallet.activeBalanceSats : null, price)}
+          balanceBch={balanceKnown ? wallet.activeBalanceBch : null}
+          priceUsd={price?.usd ?? null}
+          priceIsLastKnown={price?.lastKnown ?? false}
           hidden={wallet.hideBalance}
           onScan={() => void scan()}
         />
@@ -203,16 +211,34 @@ export const HomeScreen = () => {
         )}
         {named.length > 0 && (
           <button type="button" className="switch-line mono" onClick={() => setPicking(true)}>
-            {wallet.activeName} · {switchLineAddress(wallet.activeAddress ?? "")} ▾
+            <span className="one-line">{wallet.activeName}</span>
+            <span className="switch-line-rest"> · {switchLineAddress(wallet.activeAddress ?? "")} ▾</span>
           </button>
         )}
         <div className="home-actions">
           {wallet.activeCanSend ? (
-            <GhostButton label="Send" textColor="var(--color-text)" onPressed={() => setSending({})} />
+            <GhostButton
+              label="Send"
+              textColor="var(--color-text)"
+              insets={ACTION_INSETS}
+              onPressed={() => setSending({})}
+            />
           ) : (
-            <GhostButton label="Send (read-only)" textColor="#444444" onPressed={null} />
+            // Dimmed by its grey and its faint border, not by fading: the label stays readable.
+            <GhostButton
+              label="Send (read-only)"
+              textColor="var(--color-muted)"
+              borderColor="var(--color-card-border)"
+              insets={ACTION_INSETS}
+              onPressed={null}
+            />
           )}
-          <GhostButton label="Receive" textColor="var(--color-text)" onPressed={() => setReceiving(true)} />
+          <GhostButton
+            label="Receive"
+            textColor="var(--color-text)"
+            insets={ACTION_INSETS}
+            onPressed={() => setReceiving(true)}
+          />
         </div>
 
         <Section

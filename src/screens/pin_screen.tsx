@@ -181,30 +181,32 @@ export const PinScreen = ({
         <div className="pin-cancel-band" />
       )}
       <div className="pin-space-top" />
-      <div className="pin-brand">ORROWIN</div>
-      <h1 className="title-large pin-heading">{headingOf(mode, entry, title)}</h1>
-      {waiting ? (
-        <p className="pin-sub error" role="status">
-          {WAIT_LINE_LEAD}
-          {/* A timer is not read out at every tick; the line is, when it appears. */}
-          <span role="timer">{waitClockText(waitLeftMs)}</span>
-        </p>
-      ) : (
-        <p
-          className={entry.error === null ? "pin-sub" : "pin-sub error"}
-          role={entry.error === null ? undefined : "alert"}
+      <div className="pin-prompt">
+        <div className="pin-brand">ORROWIN</div>
+        <h1 className="title-large pin-heading">{headingOf(mode, entry, title)}</h1>
+        {waiting ? (
+          <p className="pin-sub error" role="status">
+            {WAIT_LINE_LEAD}
+            {/* A timer is not read out at every tick; the line is, when it appears. */}
+            <span role="timer">{waitClockText(waitLeftMs)}</span>
+          </p>
+        ) : (
+          <p
+            className={entry.error === null ? "pin-sub" : "pin-sub error"}
+            role={entry.error === null ? undefined : "alert"}
+          >
+            {sub}
+          </p>
+        )}
+        <div
+          className="pin-dots"
+          role="img"
+          aria-label={`${entry.entered.length} of ${MAX_PIN_DIGITS} digits entered`}
         >
-          {sub}
-        </p>
-      )}
-      <div
-        className="pin-dots"
-        role="img"
-        aria-label={`${entry.entered.length} of ${MAX_PIN_DIGITS} digits entered`}
-      >
-        {DOTS.map((dot, i) => (
-          <span key={dot} className={i < entry.entered.length ? "pin-dot filled" : "pin-dot"} />
-        ))}
+          {DOTS.map((dot, i) => (
+            <span key={dot} className={i < entry.entered.length ? "pin-dot filled" : "pin-dot"} />
+          ))}
+        </div>
       </div>
       <div className="pin-space-bottom" />
       <div className="pin-keypad">

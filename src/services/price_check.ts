@@ -25,6 +25,7 @@ export interface SuspectPrice {
 
 export class PriceCheck {
   private trusted: Promise<TrustedPrice | null> | null = null;
+  private _storedUsd: number | null = null;
 
   constructor(
     private readonly preferences: Preferences,
@@ -45,8 +46,25 @@ export class PriceCheck {
         },
         () => null,
       )
-      .catch(() => null);
+      .catch(() => null)
+      .then((trusted) => {
+        this._storedUsd = trusted?.usd ?? null;
+        return trusted;
+      });
     return this.trusted;
+  }
+
+  /**
+   * Reads the price the last run trusted, for the screens to show until a fresh one comes (see
+   * `storedUsd`). Never fails.
+   */
+  async lastKnown(): Promise<TrustedPrice | null> {
+    return this.load();
+  }
+
+  /** The last trusted price read or kept so far, in USD; null while none is known. Never for sums. */
+  get storedUsd(): number | null {
+    return this._storedUsd;
   }
 
   /** Judges a fresh price: null when it can be trusted; outside the window it becomes the reference. */
@@ -61,6 +79,7 @@ export class PriceCheck {
     }
     const next: TrustedPrice = { usd, atMs: now };
     this.trusted = Promise.resolve(next);
+    this._storedUsd = usd;
     await this.preferences
       .setString(PRICE_RECORD_KEY, JSON.stringify(next))
       .catch((error: unknown) => this.log(`trusted price not stored: ${errorText(error)}`));

@@ -188,6 +188,25 @@ describe("transaction detail", () => {
     expect(sandbox.electrum.stats.requests.get("blockchain.transaction.get")).toBe(requests);
   });
 
+  it("follows new blocks: confirmations and the time are read again, direction and amount stay", async () => {
+    const wallet = await startProvider();
+    const txid = sandbox.chain.accept(anyoneCanSpendPayment(sandbox.chain, MAIN, 100_000, 1_000));
+    await wallet.loadTxDetail(txid);
+    sandbox.chain.mine();
+    await wallet.refreshTxConfirmations(txid);
+    const mined = wallet.txDetail(txid);
+    expect(mined).toMatchObject({ direction: "received", amountSats: 99_000, confirmations: 1 });
+    expect(mined?.time).toEqual(expect.any(Number));
+    sandbox.chain.mine();
+    sandbox.chain.mine();
+    await wallet.refreshTxConfirmations(txid);
+    expect(wallet.txDetail(txid)?.confirmations).toBe(3);
+    // A transaction not loaded yet is not fetched for it.
+    const requests = sandbox.electrum.stats.requests.get("blockchain.transaction.get");
+    await wallet.refreshTxConfirmations("cd".repeat(32));
+    expect(sandbox.electrum.stats.requests.get("blockchain.transaction.get")).toBe(requests);
+  });
+
   it("reads a payment the wallet made as sent, with what left it net of change, fee included", async () => {
     fundFromFaucet(sandbox.chain, MAIN);
     const wallet = await startProvider();

@@ -225,3 +225,26 @@ export const loadTxDetail = async (provider: WalletProvider, txid: string): Prom
     provider._log(`loadTxDetail ${txid}: ${errorText(error)}`);
   }
 };
+
+/**
+ * Reads a transaction again for what new blocks change: its confirmations, and its time once it is
+ * mined. The direction and amount stay as first read. Only a cached detail is updated; nothing is
+ * fetched for one not loaded yet. Never fails.
+ */
+export const refreshTxConfirmations = async (provider: WalletProvider, txid: string): Promise<void> => {
+  const key = txDetailKey(provider.activeAddress ?? "", txid);
+  if (!provider._txDetails.has(key)) return;
+  try {
+    await provider.fulcrum.connect();
+    const tx = await provider.fulcrum.getTransaction(txid);
+    const cached = provider._txDetails.get(key);
+    if (cached === undefined) return;
+    const confirmations = optionalInteger(tx.confirmations, "confirmations");
+    const time = optionalInteger(tx.time, "time") ?? cached.time;
+    if (confirmations === cached.confirmations && time === cached.time) return;
+    provider._txDetails.set(key, { ...cached, confirmations, time });
+    provider.notify();
+  } catch (error) {
+    provider._log(`refreshTxConfirmations ${txid}: ${errorText(error)}`);
+  }
+};

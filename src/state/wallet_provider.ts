@@ -43,7 +43,7 @@ import {
   stopRequestPolling,
   stopSessionPolling,
 } from "./dapp";
-import { loadAutoHedgeRules, refreshHedges, setAutoHedgeRules } from "./hedges";
+import { loadAutoHedgeRules, loadKnownHedges, refreshHedges, setAutoHedgeRules } from "./hedges";
 import { IncomingPaymentWatcher } from "./incoming_payments";
 import {
   addNamedWallet,
@@ -71,6 +71,7 @@ import {
   loadTxDetail,
   refreshActiveWalletData,
   refreshAll,
+  refreshTxConfirmations,
   startBalancePolling,
   txDetailKey,
 } from "./refresh";
@@ -128,7 +129,8 @@ export class WalletProvider extends ChangeNotifier {
   talvoraIndexer: TalvoraIndexer;
   autoHedgeRules = new AutoHedgeRules();
   private _autoHedgeExecutor: AutoHedgeExecutor | null = null;
-  _hedges: HedgeRecord[] = [];
+  /** Each wallet's funded hedges by its address, as the last read (this run's, else a stored one) left them. */
+  readonly _hedgeLists = new Map<string, HedgeRecord[]>();
   hedgesLoading = false;
   hedgesError: string | null = null;
   _sessionPollTimer: Timer | null = null;
@@ -227,6 +229,9 @@ export class WalletProvider extends ChangeNotifier {
 
   /** The start-up decision: locked behind the PIN vault, load the stored wallet, or create one. Never fails. */
   async _init(): Promise<void> {
+    // What the last run knew (its price, the known hedge contracts), read beside the wallet, so that
+    // the first frame of the home screen shows it rather than empty figures.
+    const lastKnown = Promise.all([this.priceCheck.lastKnown(), loadKnownHedges(this)]);
     try {
       if (await this.core.hasV2Vault()) {
         this.pinLockEnabled = true;
@@ -245,6 +250,7 @@ export class WalletProvider extends ChangeNotifier {
       this.notify();
       return;
     }
+    await lastKnown;
     this.isLoading = false;
     this.notify();
     await resumeDappSessions(this);
@@ -270,6 +276,11 @@ export class WalletProvider extends ChangeNotifier {
   /** Fetches and caches the direction and amount of a transaction, once per run. Never fails. */
   loadTxDetail(txid: string): Promise<void> {
     return loadTxDetail(this, txid);
+  }
+
+  /** Reads a transaction's confirmations (and time) again, as blocks come; the rest stays as cached. Never fails. */
+  refreshTxConfirmations(txid: string): Promise<void> {
+    return refreshTxConfirmations(this, txid);
   }
 
   txDetail(txid: string): TxDetailMap | null {
@@ -399,9 +410,10 @@ export class WalletProvider extends ChangeNotifier {
     this.talvoraIndexer = new TalvoraIndexer(this.platform.http, this.platform.clock, url);
   }
 
-  /** A copy of the active wallet's funded hedges, as the last refresh left them. */
+  /** A copy of the active wallet's funded hedges, as the last refresh (or the last run) left them. */
   get hedges(): readonly HedgeRecord[] {
-    return Object.freeze([...this._hedges]);
+    const address = this.activeAddress;
+    return Object.freeze([...((address === null ? undefined : this._hedgeLists.get(address)) ?? [])]);
   }
 
   /** Reloads the active wallet's funded hedges. Never fails. */

@@ -16,6 +16,7 @@ import {
   txFeeText,
   txSizeText,
   txStatusText,
+  withNewBlocks,
 } from "./activity_logic";
 
 const detail = (direction: "sent" | "received", amountSats: number): TxDetailMap => ({
@@ -185,5 +186,42 @@ describe("texts", () => {
     const txid = `0123456789abcdef${"0".repeat(32)}fedcba9876543210`;
     expect(shortTxid(txid)).toBe("01234567…76543210");
     expect(shortTxid("short")).toBe("short");
+  });
+});
+
+describe("an open detail sheet and new blocks", () => {
+  const tappedDetail: TxDetailMap = {
+    ...detail("received", 5000),
+    time: 1_700_000_000,
+    fee: 0.0000022,
+    size: 220,
+    confirmations: 1,
+  };
+  const tapped = { txid: "ab".repeat(32), height: 800_000, detail: tappedDetail };
+  it.each([
+    ["two blocks later", 800_000, { ...tappedDetail, confirmations: 3 }, 800_000, 3, 1_700_000_000],
+    ["the entry left the history", null, { ...tappedDetail, confirmations: 3 }, 800_000, 3, 1_700_000_000],
+    ["no fresher read yet", 800_000, tappedDetail, 800_000, 1, 1_700_000_000],
+  ])("%s", (_case, liveHeight, live, height, confirmations, time) => {
+    const shown = withNewBlocks(tapped, liveHeight, live);
+    expect([shown.height, shown.detail?.confirmations, shown.detail?.time]).toEqual([
+      height,
+      confirmations,
+      time,
+    ]);
+    expect(shown.detail?.amountSats).toBe(5000);
+  });
+
+  it("follows a pending transaction into its block", () => {
+    const pending = { ...tapped, height: 0, detail: { ...tappedDetail, time: null, confirmations: 0 } };
+    const mined = withNewBlocks(pending, 800_011, { ...tappedDetail, time: 1_700_000_600, confirmations: 1 });
+    expect([mined.height, mined.detail?.time, mined.detail?.confirmations]).toEqual([
+      800_011, 1_700_000_600, 1,
+    ]);
+  });
+
+  it("shows no detail that arrived after the tap, but follows the block", () => {
+    const loading = { ...tapped, detail: null };
+    expect(withNewBlocks(loading, 800_001, tappedDetail)).toEqual({ ...loading, height: 800_001 });
   });
 });

@@ -140,3 +140,33 @@ export const filterCounts = (
 
 /** The sort orders that depend on details: their order changes as details arrive. */
 export const sortUsesDetails = (sort: string): boolean => sort === "largest" || sort === "smallest";
+
+/** A transaction as its detail sheet shows it. */
+export interface ShownTxFigures {
+  txid: string;
+  height: number;
+  detail: TxDetailMap | null;
+}
+
+/**
+ * An open detail sheet's transaction with what new blocks changed since its row was tapped: the
+ * height from the live history, the confirmations and time from the live detail. The rest stays as
+ * tapped, and a detail that was not there when the row was tapped does not appear.
+ */
+export const withNewBlocks = (
+  shown: ShownTxFigures,
+  liveHeight: number | null,
+  liveDetail: TxDetailMap | null,
+): ShownTxFigures => {
+  const height = liveHeight ?? shown.height;
+  if (shown.detail === null || liveDetail === null) return { ...shown, height };
+  return {
+    ...shown,
+    height,
+    detail: {
+      ...shown.detail,
+      confirmations: liveDetail.confirmations ?? shown.detail.confirmations,
+      time: liveDetail.time ?? shown.detail.time,
+    },
+  };
+};

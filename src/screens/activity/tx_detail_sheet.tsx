@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { Drawer } from "vaul";
 import { GhostButton } from "../../controls/ghost_button";
 import { _SheetRow } from "../../controls/sheet_row";
@@ -12,6 +13,7 @@ import {
   txChipText,
   txFeeText,
   txSizeText,
+  withNewBlocks,
 } from "./activity_logic";
 
 /** What the detail sheet shows: the transaction as it was when its row was tapped. */
@@ -22,8 +24,9 @@ export interface ShownTx {
 }
 
 /**
- * The transaction detail sheet. It shows `tx` as handed over: a detail that arrives later does not
- * change an open sheet. `tx` stays set while the sheet slides away, so it closes with its content.
+ * The transaction detail sheet. It shows `tx` as handed over, but for what new blocks change (its
+ * block, confirmations and time): a detail that arrives later does not change an open sheet. `tx`
+ * stays set while the sheet slides away, so it closes with its content.
  */
 export const TxDetailSheet = ({
   tx,
@@ -48,8 +51,23 @@ export const TxDetailSheet = ({
   );
 };
 
+/**
+ * The shown transaction as new blocks change it: at the opening and at every refresh while the sheet
+ * is open its confirmations are read again, and its block follows the history.
+ */
+const useNewBlocks = (tx: ShownTx): ShownTx => {
+  const wallet = useWalletProvider();
+  const history = wallet.activeHistory;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each refresh brings a new history, and with it a new read
+  useEffect(() => {
+    void wallet.refreshTxConfirmations(tx.txid);
+  }, [wallet, tx.txid, history]);
+  const liveHeight = history.find((entry) => entry.txid === tx.txid)?.height ?? null;
+  return withNewBlocks(tx, liveHeight, wallet.txDetail(tx.txid));
+};
+
 const TxDetailBody = ({ tx, onClose }: { tx: ShownTx; onClose: () => void }) => {
-  const { txid, height, detail } = tx;
+  const { txid, height, detail } = useNewBlocks(tx);
   // The amounts follow Hide Balance, also while the sheet is open.
   const hidden = useWalletProvider().hideBalance;
   const chip = txChipText(detail);

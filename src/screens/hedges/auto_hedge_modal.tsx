@@ -25,21 +25,28 @@ const RuleCard = ({
   onToggle: () => void;
   children?: ReactNode;
 }) => {
+  const switchId = useId();
   const titleId = useId();
+  const explanationId = useId();
   return (
     <div className="rule-card">
       <div className="rule-card-head">
         <span className="rule-card-text">
-          <span className="label-large" id={titleId}>
+          {/* The title is the switch's label: it names the switch, and a tap on it flips it too. */}
+          <label className="label-large rule-card-title" id={titleId} htmlFor={switchId}>
             {title}
+          </label>
+          <span className="body-small" id={explanationId}>
+            {explanation}
           </span>
-          <span className="body-small">{explanation}</span>
         </span>
         <button
+          id={switchId}
           type="button"
           role="switch"
           aria-checked={on}
           aria-labelledby={titleId}
+          aria-describedby={explanationId}
           className={on ? "rule-switch on" : "rule-switch"}
           onClick={onToggle}
         >

@@ -3,9 +3,12 @@ import {
   activitySubtitle,
   agentsSubtitle,
   assetsSubtitle,
+  balanceUsdAt,
   connectionsLine,
   hedgesSubtitle,
+  limitWalletName,
   scanRoute,
+  shownPrice,
   switchLineAddress,
   walletsSubtitle,
 } from "./home_logic";
@@ -59,4 +62,34 @@ it.each([
   [" hello ", { kind: "handle", text: " hello " }],
 ])("routes the scan %j", (scanned, route) => {
   expect(scanRoute(scanned)).toEqual(route);
+});
+
+it.each([
+  ["a name that fits stays whole", "Treasury", "Treasury"],
+  ["exactly 32 characters stay whole", "x".repeat(32), "x".repeat(32)],
+  ["a pasted long name is cut at 32", `${"Agent-".repeat(10)}`, "Agent-Agent-Agent-Agent-Agent-Ag"],
+  // 33 emoji are 66 UTF-16 units: the cut counts characters, and never leaves half of one.
+  ["emoji count one each", "🦊".repeat(33), "🦊".repeat(32)],
+])("limits a wallet name: %s", (_case, typed, kept) => {
+  expect(limitWalletName(typed)).toBe(kept);
+});
+
+describe("the balance card's price", () => {
+  it.each([
+    ["a price fetched this run", 412.35, 390, { usd: 412.35, lastKnown: false }],
+    ["only the last run's", null, 390, { usd: 390, lastKnown: true }],
+    ["a failed fetch reads as none", 0, 390, { usd: 390, lastKnown: true }],
+    ["none at all", null, null, null],
+  ])("%s", (_case, fresh, stored, shown) => {
+    expect(shownPrice(fresh, stored)).toEqual(shown);
+  });
+
+  it.each([
+    ["no price known", 85_000_000, null, null],
+    ["a balance not read yet", null, { usd: 400, lastKnown: true }, null],
+    ["both known", 85_000_000, { usd: 400, lastKnown: true }, 340],
+    ["an empty wallet", 0, { usd: 400, lastKnown: false }, 0],
+  ])("gives a USD figure only from a known balance and price: %s", (_case, sats, price, usd) => {
+    expect(balanceUsdAt(sats, price)).toBe(usd);
+  });
 });

@@ -24,6 +24,35 @@ export const connectionsLine = (count: number): string =>
 export const switchLineAddress = (address: string): string =>
   address.length > 16 ? `${address.slice(12, 18)}…${address.slice(-4)}` : address;
 
+/** The price the balance card goes by: this run's, else the one the last run knew (so marked). */
+export interface ShownPrice {
+  usd: number;
+  lastKnown: boolean;
+}
+
+/** This run's price when one came, else the last run's; null when neither is known. */
+export const shownPrice = (freshUsd: number | null, storedUsd: number | null): ShownPrice | null => {
+  if (freshUsd !== null && freshUsd > 0) return { usd: freshUsd, lastKnown: false };
+  if (storedUsd !== null && storedUsd > 0) return { usd: storedUsd, lastKnown: true };
+  return null;
+};
+
+/** The balance in USD at the shown price; null while the balance (null) or the price is unknown. */
+export const balanceUsdAt = (balanceSats: number | null, price: ShownPrice | null): number | null =>
+  price === null || balanceSats === null ? null : (balanceSats / 100_000_000) * price.usd;
+
+/** The longest wallet name the create, import and watch sheets take, in characters. */
+export const WALLET_NAME_MAX_CHARS = 32;
+
+/**
+ * A wallet name as typed or pasted, cut at `WALLET_NAME_MAX_CHARS` characters. Characters are counted
+ * as code points, so a cut never splits an emoji or any other character in two.
+ */
+export const limitWalletName = (text: string): string => {
+  const chars = Array.from(text);
+  return chars.length <= WALLET_NAME_MAX_CHARS ? text : chars.slice(0, WALLET_NAME_MAX_CHARS).join("");
+};
+
 export type ScanRoute = { kind: "send"; address: string } | { kind: "handle"; text: string };
 
 /** Where a scanned text goes: an address to the send screen, anything else to the scan handler. */

@@ -11,7 +11,7 @@ import { typedPhrase } from "../../services/wallet_core/mnemonic";
 import { copySeedPhrase } from "../copy";
 import { failureText, importWalletFailureText } from "../failure_texts";
 import { useShown } from "../use_shown";
-import { numberedWords } from "./home_logic";
+import { limitWalletName, numberedWords } from "./home_logic";
 
 const Field = ({
   label,
@@ -105,7 +105,7 @@ export const CreateWalletSheet = ({ open, onClose }: { open: boolean; onClose: (
           label="NAME"
           hint="e.g. Stavro-Revenue, Test-1, Grok-Sandbox"
           value={name}
-          onChange={setName}
+          onChange={(text) => setName(limitWalletName(text))}
           autoFocus
         />
         {error && (
@@ -216,7 +216,12 @@ export const ImportWalletSheet = ({ open, onClose }: { open: boolean; onClose: (
     <Sheet open={open} onClose={onClose} dismissible={!scanning} title="Import Wallet">
       <div className="sheet-body">
         <p className="sheet-text">Enter a seed phrase to import an existing wallet.</p>
-        <Field label="NAME" hint="e.g. Grok-1, Claude-2, Ollama-1" value={name} onChange={setName} />
+        <Field
+          label="NAME"
+          hint="e.g. Grok-1, Claude-2, Ollama-1"
+          value={name}
+          onChange={(text) => setName(limitWalletName(text))}
+        />
         <Field
           label="SEED PHRASE"
           hint="12 or 24 words separated by spaces"
@@ -270,7 +275,12 @@ export const WatchAddressSheet = ({ open, onClose }: { open: boolean; onClose: (
     <Sheet open={open} onClose={onClose} title="Watch Address">
       <div className="sheet-body">
         <p className="sheet-text">Track any BCH address — balance and history, read-only.</p>
-        <Field label="NAME" hint="e.g. Grok-1, Claude-2, Treasury" value={name} onChange={setName} />
+        <Field
+          label="NAME"
+          hint="e.g. Grok-1, Claude-2, Treasury"
+          value={name}
+          onChange={(text) => setName(limitWalletName(text))}
+        />
         <Field
           label="BCH ADDRESS"
           hint="bitcoincash:q…"

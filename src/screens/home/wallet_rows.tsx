@@ -27,7 +27,7 @@ export const MainWalletRow = () => {
         onClick={() => (active ? setDetails(true) : wallet.switchToMain())}
       >
         <span className="wallet-row-text">
-          <span className="label-large">{wallet.mainName}</span>
+          <span className="label-large one-line">{wallet.mainName}</span>
           {active && <span className="active-label">Active</span>}
         </span>
         <span className="wallet-row-balance">
@@ -57,7 +57,7 @@ export const NamedWalletRow = ({ named, index }: { named: NamedWallet; index: nu
         onClick={() => (active ? setDetails(true) : void wallet.switchToNamedWallet(index))}
       >
         <span className="wallet-row-name">
-          <span className="label-large">{named.name}</span>
+          <span className="label-large one-line">{named.name}</span>
           {active && <span className="active-label">Active</span>}
         </span>
         <span className="wallet-row-address mono">{named.shortAddress}</span>

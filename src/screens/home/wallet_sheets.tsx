@@ -20,7 +20,8 @@ export const MainWalletSheet = ({ open, onClose }: { open: boolean; onClose: () 
       onClose={onClose}
       title={
         <>
-          {wallet.mainName} <span className="badge badge-accent">ACTIVE</span>
+          <span className="one-line">{wallet.mainName}</span>{" "}
+          <span className="badge badge-accent">ACTIVE</span>
         </>
       }
     >
@@ -67,7 +68,7 @@ export const NamedWalletSheet = ({
       onClose={onClose}
       title={
         <>
-          {named.name}{" "}
+          <span className="one-line">{named.name}</span>{" "}
           <span className={signing ? "badge badge-accent" : "badge badge-muted"}>{named.typeLabel}</span>
         </>
       }
@@ -129,7 +130,7 @@ export const WalletPicker = ({ open, onClose }: { open: boolean; onClose: () => 
       }}
     >
       <span className="picker-text">
-        <span className={active ? "label-large accent" : "label-large"}>{name}</span>
+        <span className={active ? "label-large one-line accent" : "label-large one-line"}>{name}</span>
         <span className="mono picker-address">{switchLineAddress(address)}</span>
       </span>
       {active && <span className="accent">•</span>}
