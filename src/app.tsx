@@ -22,9 +22,8 @@ import {
 } from "./screens/notices";
 import { PinMode, PinScreen } from "./screens/pin_screen";
 import { preloadable } from "./screens/preloadable";
-import { WALLET_WIPED_NOTICE_MS } from "./screens/settings/settings_logic";
 import { warmUpWhenIdle } from "./screens/warm_up";
-import { takeWipedNotice } from "./screens/wipe_restart";
+import { takeWipedNotice, WALLET_WIPED_NOTICE_MS } from "./screens/wipe_restart";
 import type { ReadSigningRequest } from "./services/signing_request_reading";
 import type { PairingPrompt } from "./services/tethrixor";
 import { firstScreenFontsReady } from "./theme/first_screen_fonts";

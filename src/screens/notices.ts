@@ -1,7 +1,7 @@
 import type { AutoHedgeFire } from "../models/auto_hedge_rules";
 import type { IncomingPayment } from "../state/incoming_payments";
 import { trimmedBch } from "./amounts";
-import { shortCategory } from "./approval/approval_texts";
+import { shortCategory } from "./approval/short_category";
 
 export const AUTOHEDGE_NOTICE_MS = 5_000;
 

@@ -1,8 +1,9 @@
 // After a wipe the app restarts, so that nothing of the wiped wallet stays in memory; the notice
 // that the wipe happened is carried over the restart in the tab's session store.
-import { WALLET_WIPED_NOTICE } from "./settings/settings_logic";
 
 const WIPED_MARK = "orrowin:wiped";
+export const WALLET_WIPED_NOTICE = "Wallet wiped";
+export const WALLET_WIPED_NOTICE_MS = 4_000;
 
 /** Restarts the app into a first start, which then says the wallet was wiped. */
 export const restartAfterWipe = (): void => {

@@ -9,9 +9,12 @@
 // Numbers: amounts are summed as bigint. The plan refuses any input or output sum above 21 million
 // BCH (below 2^53 satoshis), so the satoshi totals handed out as numbers are exact, and so is the
 // fee, which is shown whole however large.
-import { binToHex, decodeCashAddress, encodeLockingBytecodeP2pkh } from "@bitauth/libauth";
+import { binToHex } from "@bitauth/libauth";
 import { errorText } from "../models/errors";
 import { readTransactionRequest, type SigningPlan, signingPlan, type Token } from "./transaction_request";
+import { p2pkhLockingBytecode } from "./wallet_core/address";
+
+export { p2pkhLockingBytecode };
 
 /** One NFT seen in an input's source output or in an output. */
 export interface NftRef {
@@ -206,14 +209,6 @@ export class TxSimulation {
     }
   }
 }
-
-/** The P2PKH locking bytecode of a CashAddr (plain or token-aware); none for any other text. */
-export const p2pkhLockingBytecode = (address: string): Uint8Array | null => {
-  const decoded = decodeCashAddress(address);
-  if (typeof decoded === "string" || (decoded.type !== "p2pkh" && decoded.type !== "p2pkhWithTokens"))
-    return null;
-  return encodeLockingBytecodeP2pkh(decoded.payload);
-};
 
 const nftRefOf = (token: Token): NftRef | undefined =>
   token.nft === undefined

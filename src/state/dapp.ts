@@ -6,13 +6,9 @@ import { AppException, errorText } from "../models/errors";
 import { isJsonObject, type JsonObject } from "../models/json";
 import type { PaymentRequest } from "../services/payment_request";
 import { RecoveryIdentityDeriver } from "../services/recovery_identity_deriver";
-import {
-  type ReadSigningRequest,
-  readSigningRequest,
-  type SigningWallet,
-} from "../services/signing_request_reading";
+import type { ReadSigningRequest, SigningWallet } from "../services/signing_request_reading";
 import { type SigningRequest, TethrixorService, type TethrixorSession } from "../services/tethrixor";
-import { p2pkhLockingBytecode } from "../services/tx_simulator";
+import { p2pkhLockingBytecode } from "../services/wallet_core/address";
 import { readDappSessions, saveDappSessions } from "./dapp_sessions_store";
 import { sendWithOpReturn } from "./payments";
 import type { WalletProvider } from "./wallet_provider";
@@ -249,6 +245,8 @@ export const requestTick = async (provider: WalletProvider): Promise<void> => {
       });
       return;
     }
+    // The reading and simulation of requests load with the first request, not with the first screen.
+    const { readSigningRequest } = await import("../services/signing_request_reading");
     const read = readSigningRequest(request, wallet);
     const answer = await approved(provider, read);
     if (answer === null) return;

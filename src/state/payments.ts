@@ -2,7 +2,6 @@
 // then refresh. Builder and network errors pass to the caller unchanged.
 import { AppException, errorText } from "../models/errors";
 import type { UtxoRecord } from "../models/records";
-import { maxSendable } from "../services/wallet_core/payments";
 import type { TokenSendRequest } from "../services/wallet_core/token_payments";
 import { WalletCore } from "../services/wallet_core/wallet_core";
 import { paymentKey } from "./payment_attempts";
@@ -132,5 +131,8 @@ export const sendableFromActive = async (
 ): Promise<{ availableSats: number; maxSats: number }> => {
   const address = provider.activeAddress;
   if (address === null || address === "") throw new AppException("No active wallet address");
-  return maxSendable(await provider.fulcrum.getUtxos(address));
+  const utxos = await provider.fulcrum.getUtxos(address);
+  // The payment builder loads with the first payment, not with the first screen.
+  const { maxSendable } = await import("../services/wallet_core/payments");
+  return maxSendable(utxos);
 };

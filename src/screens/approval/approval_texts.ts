@@ -6,6 +6,9 @@ import type { PaymentRequest } from "../../services/payment_request";
 import type { CovenantGrant, RequestReading, SigningWallet } from "../../services/signing_request_reading";
 import { nftsArrivingInWallet, nftsLeavingWallet, type TokenLoss } from "../../services/token_burn";
 import type { TokenDelta, TxSimulation } from "../../services/tx_simulator";
+import { shortCategory } from "./short_category";
+
+export { shortCategory };
 
 /** The text itself when it fits in `max` characters, else its first `max` characters and "...". */
 export const _truncate = (text: string, max: number): string => {
@@ -87,10 +90,6 @@ export const paidToOthersText = (simulation: TxSimulation): string | null => {
   const others = simulation.totalOutSats - simulation.toWalletSats;
   return others > 0 ? `${grouped(others)} sats` : null;
 };
-
-/** A category as its first 8 and last 6 characters; a shorter one whole. */
-export const shortCategory = (category: string): string =>
-  category.length < 8 ? category : `${category.slice(0, 8)}…${category.slice(-6)}`;
 
 /** Whether the wallet gives or gets anything of this category. */
 export const touchesWallet = (delta: TokenDelta): boolean =>

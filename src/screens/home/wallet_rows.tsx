@@ -5,11 +5,13 @@ import type { NamedWallet } from "../../models/named_wallet";
 import { useWalletProvider } from "../../provider_holder";
 import { failureText } from "../failure_texts";
 import { preloadable } from "../preloadable";
-import { RemoveWalletDialog } from "./remove_wallet_dialog";
 
-// The sheets load when first opened, so the first screen carries none of their code.
+// The sheets and the removal dialog load when first opened, so the first screen carries none of their code.
 const MainWalletSheet = preloadable(() => import("./wallet_sheets").then((m) => m.MainWalletSheet));
 const NamedWalletSheet = preloadable(() => import("./wallet_sheets").then((m) => m.NamedWalletSheet));
+const RemoveWalletDialog = preloadable(() =>
+  import("./remove_wallet_dialog").then((m) => m.RemoveWalletDialog),
+);
 
 /** Loads the wallet detail sheets ahead of their first opening. */
 export const preloadWalletSheets = () => Promise.all([MainWalletSheet.preload(), NamedWalletSheet.preload()]);
@@ -70,15 +72,19 @@ export const NamedWalletRow = ({ named, index }: { named: NamedWallet; index: nu
       >
         <CloseIcon />
       </button>
-      <RemoveWalletDialog
-        named={named}
-        open={removing}
-        onClose={() => setRemoving(false)}
-        onRemove={() => {
-          setRemoving(false);
-          wallet.removeNamedWallet(index).catch((failure: unknown) => toast(failureText(failure)));
-        }}
-      />
+      {removing && (
+        <Suspense fallback={null}>
+          <RemoveWalletDialog
+            named={named}
+            open
+            onClose={() => setRemoving(false)}
+            onRemove={() => {
+              setRemoving(false);
+              wallet.removeNamedWallet(index).catch((failure: unknown) => toast(failureText(failure)));
+            }}
+          />
+        </Suspense>
+      )}
       {details && (
         <Suspense fallback={null}>
           <NamedWalletSheet named={named} index={index} open={details} onClose={() => setDetails(false)} />

@@ -37,8 +37,6 @@ export const PIN_SET_NOTICE = "PIN set";
 export const PIN_CHANGED_NOTICE = "PIN changed";
 export const PIN_REMOVED_NOTICE = "PIN removed";
 export const WALLET_RESTORED_NOTICE = "Wallet restored";
-export const WALLET_WIPED_NOTICE = "Wallet wiped";
-export const WALLET_WIPED_NOTICE_MS = 4_000;
 export const WIPE_NOT_CONFIRMED = "Type WIPE to confirm";
 
 export type LockOption = "none" | "pin";

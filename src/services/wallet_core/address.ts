@@ -118,3 +118,11 @@ export const lockingScriptOf = ({ kind, hash }: ResolvedAddress): Uint8Array =>
     : kind === "p2sh20"
       ? encodeLockingBytecodeP2sh20(hash)
       : encodeLockingBytecodeP2sh32(hash);
+
+/** The P2PKH locking bytecode of a CashAddr (plain or token-aware); none for any other text. */
+export const p2pkhLockingBytecode = (address: string): Uint8Array | null => {
+  const decoded = decodeCashAddress(address);
+  if (typeof decoded === "string" || (decoded.type !== "p2pkh" && decoded.type !== "p2pkhWithTokens"))
+    return null;
+  return encodeLockingBytecodeP2pkh(decoded.payload);
+};

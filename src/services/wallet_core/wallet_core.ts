@@ -7,11 +7,9 @@ import { readProtected, writeProtected } from "../protected_preference";
 import { isV2, readLegacyPlaintext, SecureVault, type VaultKey } from "../secure_vault";
 import type { SigningPlan } from "../transaction_request";
 import { type ResolvedAddress, resolveBchAddress } from "./address";
-import { signDappTransaction, signMessageCompact, signPlan } from "./dapp_signing";
 import { hash160 } from "./hashes";
 import { deriveWalletKeys, deriveWalletKeysAsync, type WalletKeys } from "./key_derivation";
 import { decodePhrase, englishPhraseFromEntropy, normalizePhrase, prepareWordListsFor } from "./mnemonic";
-import { buildSend, buildSendMultiOutput, buildSendWithOpReturn } from "./payments";
 import type { SigningKey } from "./signing";
 import type { TokenSendRequest } from "./token_payments";
 
@@ -22,6 +20,12 @@ export const VAULT_KEY = "orwn_vault_v2";
 
 const LEGACY_FORMAT_MESSAGE =
   "Wallet is in legacy encrypted format. Settings → Security → Restore from Seed.";
+
+/** The payment builder, loaded with the first payment rather than with the first screen. */
+const paymentBuilder = () => import("./payments");
+
+/** The dApp signers, loaded with the first pairing or request rather than with the first screen. */
+const dappSigning = () => import("./dapp_signing");
 
 /** Texts stored beside the vault and sealed under the same PIN, by preference key. */
 export type SealedCompanions = Record<string, string>;
@@ -296,6 +300,7 @@ export class WalletCore {
 
   /** A signed payment of `amountSats` to one address, change back to this wallet; raw hex. */
   async send(amountSats: number, toAddress: string, utxos: readonly unknown[]): Promise<string> {
+    const { buildSend } = await paymentBuilder();
     return this._bytesToHex(buildSend(this._signingKey(), amountSats, toAddress, utxos));
   }
 
@@ -306,11 +311,13 @@ export class WalletCore {
     amountSats: number,
     utxos: readonly unknown[],
   ): Promise<string> {
+    const { buildSendWithOpReturn } = await paymentBuilder();
     return this._bytesToHex(buildSendWithOpReturn(this._signingKey(), data, toAddress, amountSats, utxos));
   }
 
   /** A signed payment to several recipients, in their order, change last; raw hex. */
   async sendMultiOutput(outputs: readonly unknown[], utxos: readonly unknown[]): Promise<string> {
+    const { buildSendMultiOutput } = await paymentBuilder();
     return this._bytesToHex(buildSendMultiOutput(this._signingKey(), outputs, utxos));
   }
 
@@ -330,11 +337,13 @@ export class WalletCore {
    * source output names a contract, with Schnorr over every (contract) input; lowercase hex.
    */
   async signRawTransaction(sourceOutputs: readonly unknown[], txHex: string): Promise<string> {
+    const { signDappTransaction } = await dappSigning();
     return signDappTransaction(this._signingKey(), sourceOutputs, txHex);
   }
 
   /** Signs exactly what a signing plan (laid out for this wallet's script) commits to. */
   async signTransactionPlan(plan: SigningPlan): Promise<string> {
+    const { signPlan } = await dappSigning();
     return signPlan(this._signingKey(), plan);
   }
 
@@ -343,6 +352,7 @@ export class WalletCore {
     // A wallet that cannot be loaded (none stored, or sealed under the PIN) fails as not loaded.
     if (this._privateKey === null) await this.loadInstant().catch(() => undefined);
     if (this._privateKey === null) throw new AppException("Cannot sign — wallet not loaded");
+    const { signMessageCompact } = await dappSigning();
     return signMessageCompact(text, this._privateKey);
   }
 
