@@ -6,12 +6,12 @@ import { generateMnemonic } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english.js";
 import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
-import WebSocket from "ws";
 import vectors from "../fixtures/bip39_vectors.json";
 import { FAUCET_FUNGIBLE_CATEGORY } from "../sandbox/faucet";
 import { tokenAddressOf } from "../src/services/wallet_core/address";
 import { deriveWalletKeys } from "../src/services/wallet_core/key_derivation";
 import { sharedChromium } from "./support/browser_suite";
+import { electrum } from "./support/electrum";
 import { seriousViolations, settled } from "./support/page_checks";
 import { PageProblems } from "./support/page_problems";
 import { WalletPage } from "./support/wallet_page";
@@ -19,20 +19,6 @@ import { WalletPage } from "./support/wallet_page";
 const browser = sharedChromium();
 const SHOTS = "/work/notes/shots";
 const PRICE_USD = 412.35;
-
-/** One request to the sandbox's Electrum server. */
-const electrum = async (method: string, params: unknown[]): Promise<unknown> => {
-  const socket = new WebSocket(`${inject("appUrl").replace(/^http/u, "ws")}fulcrum/0`);
-  await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
-  socket.send(JSON.stringify({ jsonrpc: "2.0", id: 1, method, params }));
-  const reply = await new Promise<string>((resolve) =>
-    socket.once("message", (data) => resolve(String(data))),
-  );
-  socket.close();
-  const { result, error } = JSON.parse(reply) as { result?: unknown; error?: unknown };
-  if (error) throw new Error(JSON.stringify(error));
-  return result;
-};
 
 /** The plain coins the chain (mempool included) holds for an address, in satoshis. */
 const coinsOf = async (address: string): Promise<number[]> =>

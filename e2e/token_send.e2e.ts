@@ -17,10 +17,10 @@ import { generateMnemonic } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english.js";
 import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
-import WebSocket from "ws";
 import { FAUCET_FUNGIBLE_CATEGORY, FAUCET_NFT_CATEGORY } from "../sandbox/faucet";
 import { deriveWalletKeys } from "../src/services/wallet_core/key_derivation";
 import { chromiumWithCamera, phoneContext } from "./support/camera_journey";
+import { electrum } from "./support/electrum";
 import { seriousViolations } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
@@ -39,20 +39,6 @@ const receiverTokenAddress = encodeCashAddress({
 
 // The sender's camera shows the receiver's payment request, as its Receive screen would offer it.
 const browser = chromiumWithCamera({ kind: "qr", text: `${receiverTokenAddress}?amount=0.001` });
-
-/** One request to the sandbox's Electrum server. */
-const electrum = async (method: string, params: unknown[]): Promise<unknown> => {
-  const socket = new WebSocket(`${inject("appUrl").replace(/^http/u, "ws")}fulcrum/0`);
-  await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
-  socket.send(JSON.stringify({ jsonrpc: "2.0", id: 1, method, params }));
-  const reply = await new Promise<string>((resolve) =>
-    socket.once("message", (data) => resolve(String(data))),
-  );
-  socket.close();
-  const { result, error } = JSON.parse(reply) as { result?: unknown; error?: unknown };
-  if (error) throw new Error(JSON.stringify(error));
-  return result;
-};
 
 const decoded = async (txid: string) => {
   const transaction = decodeTransaction(

@@ -71,6 +71,27 @@ const Field = ({
   );
 };
 
+/** The NAME field of the wallet sheets: a name is cut to its longest as it is typed or pasted. */
+const NameField = ({
+  hint,
+  value,
+  onChange,
+  autoFocus = false,
+}: {
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  autoFocus?: boolean;
+}) => (
+  <Field
+    label="NAME"
+    hint={hint}
+    value={value}
+    onChange={(text) => onChange(limitWalletName(text))}
+    autoFocus={autoFocus}
+  />
+);
+
 /** "New Wallet": names and generates a wallet; its backup sheet follows (see WalletModalsHost). */
 export const CreateWalletSheet = ({ open, onClose }: { open: boolean; onClose: () => void }) => {
   const wallet = useWalletProvider();
@@ -101,11 +122,10 @@ export const CreateWalletSheet = ({ open, onClose }: { open: boolean; onClose: (
           Generates a brand-new BIP39 wallet (12-word seed). Full signing capability — you can send + receive
           from it. Use for fresh agent wallets, Stavro revenue, dedicated test wallets.
         </p>
-        <Field
-          label="NAME"
+        <NameField
           hint="e.g. Stavro-Revenue, Test-1, Grok-Sandbox"
           value={name}
-          onChange={(text) => setName(limitWalletName(text))}
+          onChange={setName}
           autoFocus
         />
         {error && (
@@ -216,12 +236,7 @@ export const ImportWalletSheet = ({ open, onClose }: { open: boolean; onClose: (
     <Sheet open={open} onClose={onClose} dismissible={!scanning} title="Import Wallet">
       <div className="sheet-body">
         <p className="sheet-text">Enter a seed phrase to import an existing wallet.</p>
-        <Field
-          label="NAME"
-          hint="e.g. Grok-1, Claude-2, Ollama-1"
-          value={name}
-          onChange={(text) => setName(limitWalletName(text))}
-        />
+        <NameField hint="e.g. Grok-1, Claude-2, Ollama-1" value={name} onChange={setName} />
         <Field
           label="SEED PHRASE"
           hint="12 or 24 words separated by spaces"
@@ -275,12 +290,7 @@ export const WatchAddressSheet = ({ open, onClose }: { open: boolean; onClose: (
     <Sheet open={open} onClose={onClose} title="Watch Address">
       <div className="sheet-body">
         <p className="sheet-text">Track any BCH address — balance and history, read-only.</p>
-        <Field
-          label="NAME"
-          hint="e.g. Grok-1, Claude-2, Treasury"
-          value={name}
-          onChange={(text) => setName(limitWalletName(text))}
-        />
+        <NameField hint="e.g. Grok-1, Claude-2, Treasury" value={name} onChange={setName} />
         <Field
           label="BCH ADDRESS"
           hint="bitcoincash:q…"
