@@ -129,7 +129,7 @@ export class WalletCore {
     else
       await this.deps.preferences.commit({
         set: {
-          [WALLET_KEY]: await this.deps.protectedKeys.seal(encodeWalletRecord(phrase, keys.address)),
+          [WALLET_KEY]: await this._sealedWalletRecord(phrase, keys.address),
           [CLAIMED_KEY]: "true",
         },
       });
@@ -274,7 +274,7 @@ export class WalletCore {
     // The phrase's own address, so the record is right also when the wallet was never unlocked.
     const keys = await this._keysOf(phrase);
     const { protectedKeys, preferences } = this.deps;
-    const sealedRecord = await protectedKeys.seal(encodeWalletRecord(phrase, keys.address));
+    const sealedRecord = await this._sealedWalletRecord(phrase, keys.address);
     let readBack: string | null = null;
     try {
       readBack =
@@ -412,14 +412,14 @@ export class WalletCore {
     return readProtected(this.deps.preferences, this.deps.protectedKeys, WALLET_KEY);
   }
 
+  /** The plain wallet record in its protected form, for a commit that stores it with other changes. */
+  private _sealedWalletRecord(phrase: string, address: string): Promise<string> {
+    return this.deps.protectedKeys.seal(encodeWalletRecord(phrase, address));
+  }
+
   /** Stores the plain wallet record in its protected form. */
-  private _writeWalletRecord(phrase: string, address: string): Promise<void> {
-    return writeProtected(
-      this.deps.preferences,
-      this.deps.protectedKeys,
-      WALLET_KEY,
-      encodeWalletRecord(phrase, address),
-    );
+  private async _writeWalletRecord(phrase: string, address: string): Promise<void> {
+    await this.deps.preferences.setString(WALLET_KEY, await this._sealedWalletRecord(phrase, address));
   }
 
   /** Keys of a phrase for the operations that may wait: the seed's rounds run off the UI thread. */
