@@ -21,7 +21,7 @@ import { FAUCET_FUNGIBLE_CATEGORY, FAUCET_NFT_CATEGORY } from "../sandbox/faucet
 import { deriveWalletKeys } from "../src/services/wallet_core/key_derivation";
 import { chromiumWithCamera, phoneContext } from "./support/camera_journey";
 import { electrum } from "./support/electrum";
-import { seriousViolations } from "./support/page_checks";
+import { reloadPage, seriousViolations } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const SHOTS = "/work/notes/shots";
@@ -218,13 +218,13 @@ it("sends part of a fungible token and an NFT to a token address; a plain addres
   );
 
   // After the next refresh each wallet shows what moved: the sender keeps 750,000 and its mutable NFT.
-  await page.reload();
+  await reloadPage(page);
   await openAssets(page, "2 tokens");
   expect(await tokenRows(page, FAUCET_FUNGIBLE_CATEGORY).allTextContents()).toEqual([
     expect.stringMatching(/^TOKEN750000/u),
   ]);
   expect(await tokenRows(page, FAUCET_NFT_CATEGORY).count()).toBe(0);
-  await receiver.page.reload();
+  await reloadPage(receiver.page);
   await openAssets(receiver.page, "5 tokens");
   expect((await tokenRows(receiver.page, FAUCET_FUNGIBLE_CATEGORY).allTextContents()).sort()).toEqual([
     expect.stringMatching(/^TOKEN1000000/u),

@@ -32,3 +32,17 @@ export const shootStep = async (page: Page, name: string): Promise<void> => {
   await settled(page);
   await page.screenshot({ path: `${shotsDir}/${name}.png` });
 };
+
+/**
+ * Reloads the page as a person would press reload. A navigation the page starts at that moment (a
+ * sheet closing steps back in history) makes the browser drop the reload with ERR_ABORTED, as it
+ * would a person's tap; the person taps again, and so does this.
+ */
+export const reloadPage = async (page: Page): Promise<void> => {
+  try {
+    await page.reload();
+  } catch (failure) {
+    if (!String(failure).includes("ERR_ABORTED")) throw failure;
+    await page.reload();
+  }
+};
