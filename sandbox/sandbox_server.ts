@@ -119,6 +119,8 @@ export const startSandbox = async ({
       priceApiBaseUrl: `${url}/price`,
       stavroIndexerUrl: `${url}/indexer`,
       talvoraIndexerUrl: `${url}/hedge`,
+      tokenRegistryUrls: [`${url}/registries/trusted.json`],
+      ipfsGatewayUrl: `${url}/ipfs/`,
     },
     chain,
     electrum,

@@ -9,4 +9,6 @@ export const endpoints: Endpoints = {
   priceApiBaseUrl: "https://api.coingecko.com",
   stavroIndexerUrl: "https://indexer.orrowin.app",
   talvoraIndexerUrl: "https://hedge.orrowin.app",
+  tokenRegistryUrls: ["https://tokens.orrowin.app/registry.json"],
+  ipfsGatewayUrl: "https://ipfs.orrowin.app/ipfs/",
 };

@@ -10,4 +10,6 @@ export const endpoints: Endpoints = {
   priceApiBaseUrl: `${origin}/price`,
   stavroIndexerUrl: `${origin}/indexer`,
   talvoraIndexerUrl: `${origin}/hedge`,
+  tokenRegistryUrls: [`${origin}/registries/trusted.json`],
+  ipfsGatewayUrl: `${origin}/ipfs/`,
 };

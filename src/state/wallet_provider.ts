@@ -82,6 +82,10 @@ export interface Endpoints {
   priceApiBaseUrl: string;
   stavroIndexerUrl: string;
   talvoraIndexerUrl: string;
+  /** Token metadata registries trusted by default, fetched over https (loopback http in the sandbox). */
+  tokenRegistryUrls: readonly string[];
+  /** Where an ipfs:// link of a registry or an icon is read: "{gateway}{cid}/{path}". */
+  ipfsGatewayUrl: string;
 }
 
 const SATS_PER_BCH = 100_000_000;
