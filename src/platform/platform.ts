@@ -98,6 +98,8 @@ export interface HttpRequest {
    * on the clock.
    */
   timeoutMs?: number;
+  /** The adapter fails the request once the reply's body would pass this many bytes (none: no limit). */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -105,6 +107,8 @@ export interface HttpResponse {
   headers: Record<string, string>;
   /** The body as text, decoded as its Content-Type says (see http_body.ts). */
   body: string;
+  /** The body's bytes as received, where the adapter keeps them. */
+  bytes?: Uint8Array;
 }
 
 export interface HttpClient {

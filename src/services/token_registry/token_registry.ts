@@ -1,0 +1,228 @@
+// The token metadata client: each category's name, symbol, decimals and icon from token metadata
+// registries. The registry its issuer publishes on chain comes first (fetched by its link, and used
+// only when its bytes hash to what the chain says); the trusted registries speak for categories
+// without one. Answers are kept on the device for a day (an answer of none for an hour), a few
+// requests run at a time, and a registry that is unusable in any way is passed over with a log line.
+import { binToHex, importMetadataRegistry, type MetadataRegistry, sha256, utf8ToBin } from "@bitauth/libauth";
+import { errorText } from "../../models/errors";
+import type { Clock, HttpClient, Preferences } from "../../platform/platform";
+import { withTimeLimit } from "../time_limit";
+import { AuthchainUnresolved, type ChainReader, latestPublication } from "./authchain";
+import { type CachedAnswer, METADATA_CACHE_KEY, readCache, writeCache } from "./metadata_cache";
+import { followedLink, type LinkRules } from "./registry_links";
+import { metadataOf, type TokenMetadata } from "./token_metadata";
+
+export const MAX_REGISTRY_BYTES = 2_000_000;
+const REQUEST_LIMIT_MS = 15_000;
+const FOUND_KEPT_MS = 24 * 3_600_000;
+const NONE_KEPT_MS = 3_600_000;
+/** A category whose resolution failed (no server, a broken step) is tried again after this long. */
+const RETRY_AFTER_MS = 10 * 60_000;
+const TRUSTED_KEPT_MS = 6 * 3_600_000;
+/** Categories resolved at once; each makes its requests one after another. */
+const MAX_RESOLVING = 3;
+
+export interface TokenRegistryOptions {
+  http: HttpClient;
+  clock: Clock;
+  preferences: Preferences;
+  log: (line: string) => void;
+  chain: ChainReader;
+  /** The registries trusted to speak for categories that publish none on chain. */
+  trustedRegistryUrls: readonly string[];
+  rules: LinkRules;
+  /** Hears of every answer that changes what a category shows. */
+  onChange: () => void;
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false });
+
+export class TokenRegistry {
+  private readonly answers: Map<string, CachedAnswer>;
+  private readonly failedAtMs = new Map<string, number>();
+  private readonly queued: string[] = [];
+  private readonly queuedSet = new Set<string>();
+  private readonly resolving = new Set<Promise<void>>();
+  private trusted: { registries: MetadataRegistry[]; fetchedAtMs: number } | null = null;
+  private trustedLoading: Promise<MetadataRegistry[]> | null = null;
+
+  private constructor(
+    private readonly options: TokenRegistryOptions,
+    stored: string | null,
+  ) {
+    this.answers = readCache(stored, options.rules);
+  }
+
+  /** The client with what earlier runs found; an unreadable store starts it empty. */
+  static async open(options: TokenRegistryOptions): Promise<TokenRegistry> {
+    let stored: string | null = null;
+    try {
+      stored = await options.preferences.getString(METADATA_CACHE_KEY);
+    } catch (error) {
+      options.log(`token metadata: the stored answers were not read: ${errorText(error)}`);
+    }
+    return new TokenRegistry(options, stored);
+  }
+
+  /** What is known of the category now; null when nothing (yet). */
+  metadata(category: string): TokenMetadata | null {
+    return this.answers.get(category)?.metadata ?? null;
+  }
+
+  /** Asks for every category not known or known too long ago; answers arrive through `onChange`. */
+  resolve(categories: Iterable<string>): void {
+    const now = this.options.clock.nowMs();
+    for (const category of categories) {
+      if (!/^[0-9a-f]{64}$/u.test(category) || this.queuedSet.has(category)) continue;
+      const answer = this.answers.get(category);
+      const keptMs = answer?.metadata === null ? NONE_KEPT_MS : FOUND_KEPT_MS;
+      if (answer !== undefined && now - answer.foundAtMs < keptMs) continue;
+      const failedAt = this.failedAtMs.get(category);
+      if (failedAt !== undefined && now - failedAt < RETRY_AFTER_MS) continue;
+      this.queued.push(category);
+      this.queuedSet.add(category);
+    }
+    this.startQueued();
+  }
+
+  /** Settles once nothing is queued or resolving; for tests and benchmarks. */
+  async settled(): Promise<void> {
+    while (this.resolving.size > 0) await Promise.all([...this.resolving]);
+  }
+
+  private startQueued(): void {
+    while (this.resolving.size < MAX_RESOLVING && this.queued.length > 0) {
+      const category = this.queued.shift() as string;
+      const resolution: Promise<void> = this.resolveOne(category).finally(() => {
+        this.resolving.delete(resolution);
+        this.queuedSet.delete(category);
+        this.startQueued();
+      });
+      this.resolving.add(resolution);
+    }
+  }
+
+  private async resolveOne(category: string): Promise<void> {
+    let metadata: TokenMetadata | null;
+    try {
+      metadata = (await this.fromChain(category)) ?? (await this.fromTrusted(category));
+    } catch (error) {
+      this.failedAtMs.set(category, this.options.clock.nowMs());
+      this.options.log(`token metadata of ${category} not resolved: ${errorText(error)}`);
+      return;
+    }
+    const before = this.answers.get(category)?.metadata ?? null;
+    this.answers.set(category, { metadata, foundAtMs: this.options.clock.nowMs() });
+    this.failedAtMs.delete(category);
+    await this.store();
+    if (JSON.stringify(before) !== JSON.stringify(metadata)) this.options.onChange();
+  }
+
+  private async store(): Promise<void> {
+    try {
+      await this.options.preferences.setString(METADATA_CACHE_KEY, writeCache(this.answers));
+    } catch (error) {
+      this.options.log(`token metadata not stored: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The category's own publication, when its authchain has one and a registry behind one of its
+   * links hashes right and speaks of the category. A publication whose registries all fail is
+   * logged and counts as none, so the trusted registries may still speak.
+   */
+  private async fromChain(category: string): Promise<TokenMetadata | null> {
+    let publication: Awaited<ReturnType<typeof latestPublication>>;
+    try {
+      publication = await latestPublication(this.options.chain, category);
+    } catch (error) {
+      if (error instanceof AuthchainUnresolved) {
+        this.options.log(`token metadata of ${category}: ${error.message}`);
+        return null;
+      }
+      throw error;
+    }
+    if (publication === null) return null;
+    for (const uri of publication.uris) {
+      const url = followedLink(uri, this.options.rules, true);
+      if (url === null) {
+        this.options.log(`token registry of ${category}: link not followed: ${uri.slice(0, 200)}`);
+        continue;
+      }
+      const registry = await this.fetchRegistry(url, publication.sha256);
+      if (typeof registry === "string") {
+        this.options.log(`token registry of ${category} at ${url} refused: ${registry}`);
+        continue;
+      }
+      const metadata = metadataOf(registry, category, this.options.clock.nowMs(), this.options.rules);
+      if (metadata !== null) return metadata;
+      this.options.log(`token registry of ${category} at ${url} does not describe it`);
+    }
+    return null;
+  }
+
+  private async fromTrusted(category: string): Promise<TokenMetadata | null> {
+    for (const registry of await this.trustedRegistries()) {
+      const metadata = metadataOf(registry, category, this.options.clock.nowMs(), this.options.rules);
+      if (metadata !== null) return metadata;
+    }
+    return null;
+  }
+
+  private trustedRegistries(): Promise<MetadataRegistry[]> {
+    const now = this.options.clock.nowMs();
+    if (this.trusted !== null && now - this.trusted.fetchedAtMs < TRUSTED_KEPT_MS)
+      return Promise.resolve(this.trusted.registries);
+    this.trustedLoading ??= (async () => {
+      const registries: MetadataRegistry[] = [];
+      for (const link of this.options.trustedRegistryUrls) {
+        const url = followedLink(link, this.options.rules);
+        const registry = url === null ? "not an https link" : await this.fetchRegistry(url, null);
+        if (typeof registry === "string")
+          this.options.log(`trusted token registry ${link} refused: ${registry}`);
+        else registries.push(registry);
+      }
+      this.trusted = { registries, fetchedAtMs: this.options.clock.nowMs() };
+      return registries;
+    })().finally(() => {
+      this.trustedLoading = null;
+    });
+    return this.trustedLoading;
+  }
+
+  /** The registry at `url`, checked against `expectedSha256` when given; the reason it is refused otherwise. */
+  private async fetchRegistry(
+    url: string,
+    expectedSha256: string | null,
+  ): Promise<MetadataRegistry | string> {
+    let bytes: Uint8Array;
+    try {
+      const response = await withTimeLimit(
+        this.options.clock,
+        REQUEST_LIMIT_MS,
+        this.options.http.request({
+          method: "GET",
+          url,
+          timeoutMs: REQUEST_LIMIT_MS,
+          maxBytes: MAX_REGISTRY_BYTES,
+        }),
+        "no answer in time",
+      );
+      if (response.status !== 200) return `status ${response.status}`;
+      bytes = response.bytes ?? utf8ToBin(response.body);
+    } catch (error) {
+      return errorText(error);
+    }
+    if (bytes.length > MAX_REGISTRY_BYTES) return `larger than ${MAX_REGISTRY_BYTES} bytes`;
+    if (expectedSha256 !== null && binToHex(sha256.hash(bytes)) !== expectedSha256)
+      return "its SHA-256 is not the one published on chain";
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(utf8.decode(bytes));
+    } catch {
+      return "not JSON text";
+    }
+    const registry = importMetadataRegistry(parsed);
+    return typeof registry === "string" ? `not a metadata registry: ${registry.slice(0, 300)}` : registry;
+  }
+}
