@@ -8,14 +8,18 @@ import { defineConfig, type Plugin } from "vite";
 import fulcrumServers from "./src/services/fulcrum_servers.json" with { type: "json" };
 import firstScreenFonts from "./src/theme/first_screen_fonts.json" with { type: "json" };
 
-/** The page's Content-Security-Policy: scripts, styles, fonts and images only from the app itself. */
-const contentSecurityPolicy = (connectSources: string): string =>
+/**
+ * The page's Content-Security-Policy: scripts, styles and fonts only from the app itself. Images may
+ * also come from the image sources given: token icons, which token registries link over https (or
+ * through the ipfs gateway, itself https). An image cannot run code, whatever it holds.
+ */
+const contentSecurityPolicy = (connectSources: string, imageSources: string): string =>
   [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     "font-src 'self'",
-    "img-src 'self' data: blob:",
+    `img-src 'self' data: blob: ${imageSources}`,
     `connect-src 'self' ${connectSources}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
@@ -163,6 +167,9 @@ const CONNECT_SOURCES = {
   sandbox: "ws://127.0.0.1:* http://127.0.0.1:*",
 };
 
+/** Token icons: any https host in the real app; the sandbox serves its own on loopback. */
+const IMAGE_SOURCES = { real: "https:", sandbox: "http://127.0.0.1:* http://localhost:*" };
+
 const SERVICE_WORKER_TEMPLATE = new URL("src/service_worker/sw.js", import.meta.url);
 
 /**
@@ -241,7 +248,11 @@ export default defineConfig(({ command, mode }) => {
       extractInjectedCss(),
       react(),
       ocrAssets,
-      injectCsp(contentSecurityPolicy(sandbox ? CONNECT_SOURCES.sandbox : CONNECT_SOURCES.real)),
+      injectCsp(
+        sandbox
+          ? contentSecurityPolicy(CONNECT_SOURCES.sandbox, IMAGE_SOURCES.sandbox)
+          : contentSecurityPolicy(CONNECT_SOURCES.real, IMAGE_SOURCES.real),
+      ),
       preloadFirstScreenFonts(),
       serviceWorker(),
     ],

@@ -88,6 +88,7 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
         provider.mainTokens = [...tokens, ...covenantTokens];
         provider.covenantTokens = new Set(covenantTokens);
         provider.notify();
+        provider.tokenMetadata.describe(provider.mainTokens.map((token) => token.category));
       });
     }
     await step(provider, "price fetch failed", async () => {
@@ -145,6 +146,7 @@ export const refreshActiveWalletData = async (provider: WalletProvider): Promise
     provider.namedTokens = tokens;
     if (balanceRead) figuresRead(provider);
     provider.notify();
+    provider.tokenMetadata.describe(tokens.map((token) => token.category));
     // An empty list that stands for a failed request is not the wallet's history.
     if (historyRead) await provider.incomingPayments.check(wallet.address, history);
   } catch (error) {

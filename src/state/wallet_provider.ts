@@ -45,6 +45,7 @@ import {
 } from "./dapp";
 import { loadAutoHedgeRules, loadKnownHedges, refreshHedges, setAutoHedgeRules } from "./hedges";
 import { IncomingPaymentWatcher } from "./incoming_payments";
+import { TokenMetadataSource } from "./token_metadata";
 import {
   addNamedWallet,
   confirmBackup,
@@ -131,6 +132,8 @@ export class WalletProvider extends ChangeNotifier {
   stavroIndexer: StavroIndexer;
   talvoraIndexerUrl: string;
   talvoraIndexer: TalvoraIndexer;
+  /** Names, symbols, decimals and icons of tokens, from token metadata registries. */
+  readonly tokenMetadata: TokenMetadataSource;
   autoHedgeRules = new AutoHedgeRules();
   private _autoHedgeExecutor: AutoHedgeExecutor | null = null;
   /** Each wallet's funded hedges by its address, as the last read (this run's, else a stored one) left them. */
@@ -212,6 +215,7 @@ export class WalletProvider extends ChangeNotifier {
     this.stavroIndexer = new StavroIndexer(platform.http, platform.clock, this.stavroIndexerUrl);
     this.talvoraIndexer = new TalvoraIndexer(platform.http, platform.clock, this.talvoraIndexerUrl);
     this.core = new WalletCore(platform);
+    this.tokenMetadata = new TokenMetadataSource(this, endpoints.tokenRegistryUrls, endpoints.ipfsGatewayUrl);
     this.fulcrum = new FulcrumClient(platform.sockets, platform.clock, endpoints.fulcrumServers);
     this.priceFeed = new PriceFeed(platform.http, platform.clock, endpoints.priceApiBaseUrl);
     this.incomingPayments = new IncomingPaymentWatcher(platform, this.fulcrum);

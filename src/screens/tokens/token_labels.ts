@@ -1,0 +1,24 @@
+// How a token reads wherever it shows: by its registry name and symbol, its amount with the token's
+// decimals, and by its short category id when no registry speaks for it.
+import { formatTokenAmount } from "../../models/token_amounts";
+import type { TokenMetadata } from "../../services/token_registry/token_metadata";
+
+/** The amount in the token's units with its symbol ("2.50 FURU"); the bare base units without metadata. */
+export const tokenAmountText = (baseUnits: bigint, metadata: TokenMetadata | null): string => {
+  if (metadata === null) return baseUnits.toString();
+  const amount = formatTokenAmount(baseUnits, metadata.decimals);
+  return metadata.symbol === null ? amount : `${amount} ${metadata.symbol}`;
+};
+
+/** The symbol, else the name, else null: what follows an amount of this token. */
+export const tokenUnitName = (metadata: TokenMetadata | null): string | null =>
+  metadata?.symbol ?? metadata?.name ?? null;
+
+/** The NFT's type name in its collection, when the registry names its commitment. */
+export const nftTypeName = (
+  metadata: TokenMetadata | null,
+  commitment: string | null | undefined,
+): string | null =>
+  (commitment != null && metadata !== null && Object.hasOwn(metadata.nftTypes, commitment)
+    ? metadata.nftTypes[commitment]?.name
+    : null) ?? null;
