@@ -8,6 +8,7 @@ import { errorText } from "../models/errors";
 import { NamedWallet } from "../models/named_wallet";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import { nodeWebSockets } from "../platform/node_websockets";
+import { METADATA_CACHE_KEY } from "../services/token_registry/metadata_cache";
 import { tokenAddressOf } from "../services/wallet_core/address";
 import { WalletCore } from "../services/wallet_core/wallet_core";
 import { SEEN_TXIDS_KEY } from "./incoming_payments";
@@ -109,6 +110,7 @@ describe("paying from the active wallet", () => {
     const storedBesidesSeen = () => {
       const values = new Map(platform.preferences.values);
       values.delete(SEEN_TXIDS_KEY);
+      values.delete(METADATA_CACHE_KEY);
       return values;
     };
     const stored = storedBesidesSeen();

@@ -101,7 +101,8 @@ describe("refreshAll against the sandbox", () => {
     expect(wallet.core.history).toHaveLength(1);
     expect(wallet.mainTokens).toHaveLength(3);
     expect(wallet.core.priceUsd).toBe(412.35);
-    expect(platform.log.lines).toEqual([
+    // The token metadata client reads the chain in the background and logs its own failures.
+    expect(platform.log.lines.filter((line) => !line.includes("token metadata"))).toEqual([
       "[WalletProvider] balance fetch failed: Unexpected reply from the server: balance is not an object",
       "[WalletProvider] history fetch failed: Unexpected reply from the server: history is not a list",
       "[WalletProvider] token fetch failed: Unexpected reply from the server: unspent list is not a list",
@@ -154,7 +155,10 @@ describe("refreshAll against the sandbox", () => {
     wallet.activeIndex = 0;
     const askedFrom = sandbox.electrum.stats.addresses.length;
     await wallet.refreshAll();
-    const asked = sandbox.electrum.stats.addresses.slice(askedFrom);
+    // The wallets' own addresses; the token metadata client asks for its issuers' in between.
+    const asked = sandbox.electrum.stats.addresses
+      .slice(askedFrom)
+      .filter((address) => address === MAIN || address === OTHER);
     expect(asked.slice(0, 3)).toEqual([MAIN, MAIN, MAIN]);
     expect(asked.slice(3)).toEqual([OTHER, OTHER, OTHER]);
     expect(wallet.namedBalance.total).toBe(5_000);
