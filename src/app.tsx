@@ -79,6 +79,9 @@ export const OrrowinApp = () => {
 };
 
 /** Notices sit on the surface colour. */
+/** How long a notice of a token receipt waits for the token's registry to name it. */
+const TOKEN_NAME_WAIT_MS = 3_000;
+
 const NOTICE_COLOURS = {
   "--normal-bg": "var(--color-surface)",
   "--normal-border": "var(--color-card-border)",
@@ -166,9 +169,16 @@ export const AppShell = () => {
     };
     const wiped = takeWipedNotice();
     if (wiped !== null) toast(wiped, { duration: WALLET_WIPED_NOTICE_MS });
-    wallet.incomingPayments.onIncoming = (payment) => {
+    wallet.incomingPayments.onIncoming = async (payment) => {
+      // A token new to the wallet is named once its registry answers, or by its category after a moment.
+      const metadata =
+        payment.kind === "token"
+          ? await wallet.tokenMetadata.within(payment.category, TOKEN_NAME_WAIT_MS)
+          : null;
       if (!shown.current) return;
-      toast(incomingPaymentNotice(payment, wallet.priceFeed.lastPrice), { duration: INCOMING_NOTICE_MS });
+      toast(incomingPaymentNotice(payment, wallet.priceFeed.lastPrice, metadata), {
+        duration: INCOMING_NOTICE_MS,
+      });
     };
     return () => {
       shown.current = false;

@@ -25,3 +25,25 @@ it.each([
 ] as const)("%o at %s reads %s", (payment, price, text) => {
   expect(incomingPaymentNotice(payment, price)).toBe(text);
 });
+
+const FURU = {
+  category: CATEGORY,
+  name: "Sandbox Furu",
+  description: null,
+  symbol: "FURU",
+  decimals: 2,
+  iconUrl: null,
+  webUrl: null,
+  nftTypes: {},
+};
+
+it.each([
+  [250n, 0, FURU, "Received 2.50 FURU"],
+  [250n, 0, { ...FURU, symbol: null }, "Received 2.50 Sandbox Furu"],
+  [0n, 1, FURU, "Received an NFT of Sandbox Furu"],
+  [5n, 2, { ...FURU, decimals: 0 }, "Received 5 FURU and 2 NFTs of Sandbox Furu"],
+])("a receipt of %s base units and %i NFTs with metadata reads %s", (ftAmount, nftCount, metadata, text) => {
+  expect(
+    incomingPaymentNotice({ kind: "token", txid: "", category: CATEGORY, ftAmount, nftCount }, 400, metadata),
+  ).toBe(text);
+});

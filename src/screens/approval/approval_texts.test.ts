@@ -447,6 +447,34 @@ describe("the simulation's texts", () => {
     ]);
   });
 
+  it("names a category and writes its amounts in the token's units where a registry speaks for it", () => {
+    const furu = {
+      category: CATEGORY,
+      name: "Sandbox Furu",
+      description: null,
+      symbol: "FURU",
+      decimals: 2,
+      iconUrl: null,
+      webUrl: null,
+      nftTypes: {},
+    };
+    const metadataOf = (category: string) => (category === CATEGORY ? furu : null);
+    const losses = [loss(CATEGORY, 250n, 1), loss("abc", 999n, 0)];
+    expect(burnLines(losses, metadataOf)).toEqual([
+      "2.50 FURU · 1 NFT of Sandbox Furu (3f2a91c4…9b01e2)",
+      "999 FT of abc",
+    ]);
+    expect(sentAwayLines(losses.slice(0, 1), metadataOf)).toEqual([
+      "2.50 FURU · 1 NFT of Sandbox Furu (3f2a91c4…9b01e2) to another address",
+    ]);
+    expect(tokenChangeParts(delta({ ftFromWallet: 2n ** 63n - 1n }), furu)).toEqual([
+      shown("\u221292233720368547758.07 FURU", "loss"),
+    ]);
+    expect(tokenChangeParts(delta({ ftToWallet: 5n }), { ...furu, symbol: null, decimals: 0 })).toEqual([
+      shown("+5", "gain"),
+    ]);
+  });
+
   it("counts inputs with their plural", () => {
     const one = TxSimulation.simulate(WALLET, [{ value: 1_000 }], unsignedTx(1, [{ to: OTHER, sats: 700 }]));
     const two = TxSimulation.simulate(WALLET, [{ value: 1 }, { value: 2 }], unsignedTx(2, []));

@@ -5,8 +5,14 @@ import { isJsonObject } from "../../models/json";
 import type { PaymentRequest } from "../../services/payment_request";
 import type { CovenantGrant, RequestReading, SigningWallet } from "../../services/signing_request_reading";
 import { nftsArrivingInWallet, nftsLeavingWallet, type TokenLoss } from "../../services/token_burn";
+import type { TokenMetadata } from "../../services/token_registry/token_metadata";
 import type { TokenDelta, TxSimulation } from "../../services/tx_simulator";
+import { tokenAmountText } from "../tokens/token_labels";
 import { shortCategory } from "./short_category";
+
+/** The metadata a token registry gives a category, or null; the sheet passes the wallet's. */
+export type MetadataOf = (category: string) => TokenMetadata | null;
+const noMetadata: MetadataOf = () => null;
 
 export { shortCategory };
 
@@ -73,6 +79,13 @@ export type Tone = "gain" | "loss" | "zero";
 /** A whole number with its thousands grouped: 1,000,000. */
 export const grouped = (n: bigint | number): string => n.toString().replace(/\B(?=(\d{3})+$)/gu, ",");
 
+/** A fungible change in the token's own units: "+2.50 FURU", "−2.50 FURU". */
+const signedTokenText = (difference: bigint, metadata: TokenMetadata): { text: string; tone: Tone } => {
+  const amount = tokenAmountText(difference < 0n ? -difference : difference, metadata);
+  if (difference < 0n) return { text: `\u2212${amount}`, tone: "loss" };
+  return { text: `+${amount}`, tone: "gain" };
+};
+
 const signedText = (difference: bigint, unit: string): { text: string; tone: Tone } => {
   if (difference === 0n) return { text: `0 ${unit}`, tone: "zero" };
   if (difference < 0n) return { text: `\u2212${grouped(-difference)} ${unit}`, tone: "loss" };
@@ -102,10 +115,13 @@ export const touchesWallet = (delta: TokenDelta): boolean =>
  * How the wallet's holding of a category changes: fungible amount and NFTs leaving (loss) or
  * arriving (gain); NFTs that come back unchanged are kept.
  */
-export const tokenChangeParts = (delta: TokenDelta): { text: string; tone: Tone }[] => {
+export const tokenChangeParts = (
+  delta: TokenDelta,
+  metadata: TokenMetadata | null = null,
+): { text: string; tone: Tone }[] => {
   const parts: { text: string; tone: Tone }[] = [];
   const ft = delta.ftToWallet - delta.ftFromWallet;
-  if (ft !== 0n) parts.push(signedText(ft, "FT"));
+  if (ft !== 0n) parts.push(metadata === null ? signedText(ft, "FT") : signedTokenText(ft, metadata));
   const leaving = nftsLeavingWallet(delta).length;
   const arriving = nftsArrivingInWallet(delta).length;
   if (leaving > 0) parts.push(signedText(BigInt(-leaving), "NFT"));
@@ -129,25 +145,30 @@ export const mintingBanner = (
 export const BURN_BANNER_TITLE = "TOKENS WILL BE DESTROYED";
 export const SENT_AWAY_TITLE = "TOKENS LEAVE THIS WALLET";
 
-const amountsText = (ft: bigint, nfts: number): string => {
+const amountsText = (ft: bigint, nfts: number, metadata: TokenMetadata | null): string => {
   const parts: string[] = [];
-  if (ft > 0n) parts.push(`${grouped(ft)} FT`);
+  if (ft > 0n) parts.push(metadata === null ? `${grouped(ft)} FT` : tokenAmountText(ft, metadata));
   if (nfts > 0) parts.push(`${grouped(nfts)} NFT`);
   return parts.join(" · ");
 };
 
+/** The category by its registry name and short id ("Sandbox Furu (c3b6ae6d…a5ed68)"), or the short id alone. */
+const categoryText = (category: string, metadata: TokenMetadata | null): string =>
+  metadata === null ? shortCategory(category) : `${metadata.name} (${shortCategory(category)})`;
+
 /** One line per category that loses tokens: "1,000 FT of 3f2a91c4…9b01e2", "1 NFT of …". */
-export const burnLines = (losses: readonly TokenLoss[]): string[] =>
-  losses.map(
-    (loss) => `${amountsText(loss.ftDestroyed, loss.nftsDestroyed)} of ${shortCategory(loss.category)}`,
-  );
+export const burnLines = (losses: readonly TokenLoss[], metadataOf: MetadataOf = noMetadata): string[] =>
+  losses.map((loss) => {
+    const metadata = metadataOf(loss.category);
+    return `${amountsText(loss.ftDestroyed, loss.nftsDestroyed, metadata)} of ${categoryText(loss.category, metadata)}`;
+  });
 
 /** One line per category whose tokens go to another script: "1,000 FT · 1 NFT of … to another address". */
-export const sentAwayLines = (losses: readonly TokenLoss[]): string[] =>
-  losses.map(
-    (loss) =>
-      `${amountsText(loss.ftSent, loss.nftsSent)} of ${shortCategory(loss.category)} to another address`,
-  );
+export const sentAwayLines = (losses: readonly TokenLoss[], metadataOf: MetadataOf = noMetadata): string[] =>
+  losses.map((loss) => {
+    const metadata = metadataOf(loss.category);
+    return `${amountsText(loss.ftSent, loss.nftsSent, metadata)} of ${categoryText(loss.category, metadata)} to another address`;
+  });
 
 export const inputsLine = (simulation: TxSimulation): string =>
   `${simulation.inputCount} input${simulation.inputCount === 1 ? "" : "s"} · ${grouped(simulation.totalOutSats)} sats out total`;

@@ -176,7 +176,7 @@ describe("a hostile dApp", () => {
   it("shows tokens sent to another address as leaving the wallet, with a warning naming each", async () => {
     const { read } = await ask("sign_transaction", buildTokenTheftRequest(sandbox.chain, MAIN, THIEF), false);
     const { simulation } = transactionReading(read);
-    const parts = [...simulation.tokenDeltas.values()].map(tokenChangeParts);
+    const parts = [...simulation.tokenDeltas.values()].map((delta) => tokenChangeParts(delta));
     expect(parts).toEqual([
       [{ text: "\u22121,000,000 FT", tone: "loss" }],
       [{ text: "\u22121 NFT", tone: "loss" }],

@@ -1,12 +1,16 @@
 // The sheet a person reads before anything a dApp asks for is signed or paid: who asks, what kind of
 // request it is, and its essentials. It only answers yes or no; the request handling carries it out.
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { Sheet } from "../../controls/sheet";
 import { useDismissOnBack } from "../../controls/use_dismiss_on_back";
+import { useWalletProvider } from "../../provider_holder";
 import type { PaymentRequest } from "../../services/payment_request";
 import type { ReadSigningRequest, RequestReading } from "../../services/signing_request_reading";
 import { destroyedTokens, sentAwayTokens } from "../../services/token_burn";
+import type { TokenMetadata } from "../../services/token_registry/token_metadata";
+import type { TokenDelta } from "../../services/tx_simulator";
 import { AppTheme } from "../../theme/theme";
+import { TokenIcon as RegistryIcon } from "../tokens/token_icon";
 import {
   _truncate,
   approveLabel,
@@ -18,6 +22,7 @@ import {
   feeText,
   inputsLine,
   lengthCaption,
+  type MetadataOf,
   mintingBanner,
   multiOutputView,
   netChange,
@@ -94,8 +99,46 @@ const ToneText = ({ tone, children, testId }: { tone: Tone; children: ReactNode;
   </span>
 );
 
+/**
+ * One category the transaction changes: its registry name and icon when known, always its short id
+ * (what the signature commits to), and the change in the token's units.
+ */
+const TokenChangeRow = ({ delta, metadata }: { delta: TokenDelta; metadata: TokenMetadata | null }) => (
+  <div className="approval-row approval-token-row" data-testid="approval-token">
+    <span className="approval-token-category">
+      {metadata === null ? (
+        <TokenIcon />
+      ) : (
+        <RegistryIcon category={delta.category} metadata={metadata} size={20} />
+      )}
+      <span className="approval-token-names">
+        {metadata !== null && <span className="approval-token-name">{metadata.name}</span>}
+        <span style={AppTheme.monoStyle("var(--color-body)", 12)}>{shortCategory(delta.category)}</span>
+      </span>
+    </span>
+    <span className="approval-token-parts">
+      {tokenChangeParts(delta, metadata).map((part) => (
+        <ToneText key={part.text} tone={part.tone}>
+          {part.text}
+        </ToneText>
+      ))}
+    </span>
+  </div>
+);
+
+/** The wallet's token metadata for the categories a request touches, asked for as the sheet opens. */
+const useMetadataOf = (categories: readonly string[]): MetadataOf => {
+  const wallet = useWalletProvider();
+  const key = categories.join();
+  useEffect(() => {
+    if (key !== "") wallet.tokenMetadata.describe(key.split(","));
+  }, [wallet, key]);
+  return (category) => wallet.tokenMetadata.metadata(category);
+};
+
 const SimulationView = ({ reading }: { reading: TransactionReading }) => {
   const { simulation, request } = reading;
+  const metadataOf = useMetadataOf([...simulation.tokenDeltas.keys()]);
   const net = netChange(simulation);
   const banner = mintingBanner(reading, simulation);
   const deltas = [...simulation.tokenDeltas.values()].filter(touchesWallet);
@@ -134,25 +177,7 @@ const SimulationView = ({ reading }: { reading: TransactionReading }) => {
           <>
             <Caption>TOKEN CHANGES</Caption>
             {deltas.map((delta) => (
-              <div
-                key={delta.category}
-                className="approval-row approval-token-row"
-                data-testid="approval-token"
-              >
-                <span className="approval-token-category">
-                  <TokenIcon />
-                  <span style={AppTheme.monoStyle("var(--color-body)", 12)}>
-                    {shortCategory(delta.category)}
-                  </span>
-                </span>
-                <span className="approval-token-parts">
-                  {tokenChangeParts(delta).map((part) => (
-                    <ToneText key={part.text} tone={part.tone}>
-                      {part.text}
-                    </ToneText>
-                  ))}
-                </span>
-              </div>
+              <TokenChangeRow key={delta.category} delta={delta} metadata={metadataOf(delta.category)} />
             ))}
           </>
         )}
@@ -315,6 +340,7 @@ export const SigningApprovalSheet = ({
   const simulation = reading.kind === "transaction" ? reading.simulation : null;
   const burns = simulation ? destroyedTokens(simulation) : [];
   const sentAway = simulation ? sentAwayTokens(simulation) : [];
+  const metadataOf = useMetadataOf([...burns, ...sentAway].map((loss) => loss.category));
   const approve = approveLabel(reading, burns.length > 0);
   return (
     <Sheet
@@ -329,8 +355,10 @@ export const SigningApprovalSheet = ({
         <Mono testId="approval-type">{requestTypeName(request.type)}</Mono>
         <RequestDetails read={read} />
       </div>
-      {sentAway.length > 0 && <LossBanner title={SENT_AWAY_TITLE} lines={sentAwayLines(sentAway)} />}
-      {burns.length > 0 && <LossBanner title={BURN_BANNER_TITLE} lines={burnLines(burns)} />}
+      {sentAway.length > 0 && (
+        <LossBanner title={SENT_AWAY_TITLE} lines={sentAwayLines(sentAway, metadataOf)} />
+      )}
+      {burns.length > 0 && <LossBanner title={BURN_BANNER_TITLE} lines={burnLines(burns, metadataOf)} />}
       <AnswerButtons approveLabel={approve} onAnswer={onAnswer} />
     </Sheet>
   );
