@@ -49,6 +49,14 @@ export interface TxDetailMap {
   fee: number | null;
   size: number | null;
   confirmations: number | null;
+  /** The wallet's token changes by category, in base units and NFTs (signed); none when it moves no token. */
+  tokens?: readonly TokenMove[];
+}
+
+export interface TokenMove {
+  category: string;
+  ft: bigint;
+  nfts: number;
 }
 
 export type HedgeRecord = Record<string, unknown>;

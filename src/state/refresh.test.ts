@@ -296,6 +296,30 @@ describe("transaction detail", () => {
     expect(describeTransaction({ vout }, MAIN, from)).toMatchObject({ direction, amountSats: amount });
   });
 
+  it("tallies the wallet's token changes: what its outputs get less what its own coins carried in", () => {
+    const A = "aa".repeat(32);
+    const B = "bb".repeat(32);
+    const withToken = (address: string, tokenData: Record<string, unknown>) => ({
+      ...out(0.00001, [address]),
+      tokenData,
+    });
+    const vout = [
+      withToken(MAIN, { category: A, amount: "750" }),
+      withToken(OTHER, { category: A, amount: "250" }),
+      withToken(OTHER, { category: B, amount: "0", nft: { capability: "none", commitment: "01" } }),
+      withToken(MAIN, { category: B, amount: "9223372036854775807" }),
+    ];
+    const fromWallet = new Map([
+      [A, { ft: 1_000n, nfts: 0 }],
+      [B, { ft: 0n, nfts: 1 }],
+    ]);
+    expect(describeTransaction({ vout }, MAIN, 2_000, fromWallet).tokens).toEqual([
+      { category: A, ft: -250n, nfts: 0 },
+      { category: B, ft: 9_223_372_036_854_775_807n, nfts: -1 },
+    ]);
+    expect(describeTransaction({ vout: [out(0.1, [MAIN])] }, MAIN).tokens).toBeUndefined();
+  });
+
   it("rounds BCH to the nearest satoshi rather than truncating", () => {
     expect(describeTransaction({ vout: [out(0.00000001, [MAIN])] }, MAIN).amountSats).toBe(1);
     expect(describeTransaction({ vout: [out(0.1, [MAIN])] }, MAIN).amountSats).toBe(10_000_000);

@@ -4,7 +4,7 @@ import { errorText } from "../models/errors";
 import { isJsonObject, type JsonObject } from "../models/json";
 import type { HistoryRecord, TxDetailMap } from "../models/records";
 import { ImpossibleBalance } from "../services/fulcrum_records";
-import { outputAddresses, satsOfBch, walletInputSats } from "./wallet_inputs";
+import { outputAddresses, satsOfBch, type TokenTally, tallyTokens, walletInputs } from "./wallet_inputs";
 import type { WalletProvider } from "./wallet_provider";
 
 export const BALANCE_POLL_PERIOD_MS = 15_000;
@@ -181,18 +181,30 @@ const optionalInteger = (value: unknown, name: string): number | null => {
  * coins it spends. A payment reads as sent with the amount that left, net of change and with the
  * fee; anything that adds to the wallet reads as received.
  */
-export const describeTransaction = (tx: JsonObject, reference: string, fromWalletSats = 0): TxDetailMap => {
+export const describeTransaction = (
+  tx: JsonObject,
+  reference: string,
+  fromWalletSats = 0,
+  fromWalletTokens: TokenTally = new Map(),
+): TxDetailMap => {
   const outputs = tx.vout === undefined || tx.vout === null ? [] : tx.vout;
   if (!Array.isArray(outputs)) throw new TypeError('"vout" is not a list');
   let toMe = 0;
+  const tokens: TokenTally = new Map();
+  for (const [category, { ft, nfts }] of fromWalletTokens) tokens.set(category, { ft: -ft, nfts: 0 - nfts });
   for (const output of outputs) {
     if (!isJsonObject(output)) throw new TypeError("an output is not an object");
     const script =
       output.scriptPubKey === undefined || output.scriptPubKey === null ? {} : output.scriptPubKey;
     if (!isJsonObject(script)) throw new TypeError('"scriptPubKey" is not an object');
     const sats = satsOfBch(optionalNumber(output.value, "value") ?? 0);
-    if (outputAddresses(output).includes(reference)) toMe += sats;
+    if (!outputAddresses(output).includes(reference)) continue;
+    toMe += sats;
+    tallyTokens(tokens, output, 1);
   }
+  const moves = [...tokens]
+    .filter(([, { ft, nfts }]) => ft !== 0n || nfts !== 0)
+    .map(([category, { ft, nfts }]) => ({ category, ft, nfts }));
   const net = toMe - fromWalletSats;
   const sent = net < 0 || (net === 0 && fromWalletSats > 0);
   return {
@@ -202,6 +214,7 @@ export const describeTransaction = (tx: JsonObject, reference: string, fromWalle
     fee: optionalNumber(tx.fee, "fee"),
     size: optionalInteger(tx.size, "size"),
     confirmations: optionalInteger(tx.confirmations, "confirmations"),
+    ...(moves.length === 0 ? {} : { tokens: moves }),
   };
 };
 
@@ -220,8 +233,8 @@ export const loadTxDetail = async (provider: WalletProvider, txid: string): Prom
     await provider.fulcrum.connect();
     const tx = await provider.fulcrum.getTransaction(txid);
     const walletTxids = new Set(provider.activeHistory.map((entry) => entry.txid));
-    const fromWallet = await walletInputSats(tx, address, walletTxids, provider.fulcrum);
-    provider._txDetails.set(key, describeTransaction(tx, address, fromWallet));
+    const fromWallet = await walletInputs(tx, address, walletTxids, provider.fulcrum);
+    provider._txDetails.set(key, describeTransaction(tx, address, fromWallet.sats, fromWallet.tokens));
     provider.notify();
   } catch (error) {
     provider._log(`loadTxDetail ${txid}: ${errorText(error)}`);

@@ -77,28 +77,55 @@ describe("rows", () => {
       "a confirmed receipt",
       { txid: "aa", height: 800_000 },
       detail(),
-      ["2023-11-14 22:13:20", "aa", "received", "150000", "0.00150000", "0.00000220", "800000"],
+      ["2023-11-14 22:13:20", "aa", "received", "150000", "0.00150000", "0.00000220", "800000", ""],
     ],
     [
       "a payment, amount positive beside its direction",
       { txid: "bb", height: 800_001 },
       detail({ direction: "sent", amountSats: 5_000 }),
-      ["2023-11-14 22:13:20", "bb", "sent", "5000", "0.00005000", "0.00000220", "800001"],
+      ["2023-11-14 22:13:20", "bb", "sent", "5000", "0.00005000", "0.00000220", "800001", ""],
     ],
     [
       "a pending payment without time or fee",
       { txid: "cc", height: 0 },
       detail({ direction: "sent", amountSats: 1, time: null, fee: null }),
-      ["", "cc", "sent", "1", "0.00000001", "", "Pending"],
+      ["", "cc", "sent", "1", "0.00000001", "", "Pending", ""],
     ],
     [
       "an entry whose detail is unknown",
       { txid: "dd", height: -1 },
       null,
-      ["", "dd", "", "", "", "", "Pending"],
+      ["", "dd", "", "", "", "", "Pending", ""],
     ],
   ])("%s", (_name, entry, txDetail, expected) => {
     expect(historyCsvCells(entry, txDetail)).toEqual(expected);
+  });
+
+  it("writes the token changes in each token's units where a registry names it, else in base units by category", () => {
+    const furu = "aa".repeat(32);
+    const unnamed = "bb".repeat(32);
+    const metadataOf = (category: string) =>
+      category === furu
+        ? {
+            category,
+            name: "Sandbox Furu",
+            description: null,
+            symbol: "FURU",
+            decimals: 2,
+            iconUrl: null,
+            webUrl: null,
+            nftTypes: {},
+          }
+        : null;
+    const moved = detail({
+      tokens: [
+        { category: furu, ft: -250n, nfts: 1 },
+        { category: unnamed, ft: 9_223_372_036_854_775_807n, nfts: 0 },
+      ],
+    });
+    expect(historyCsvCells({ txid: "ee", height: 1 }, moved, metadataOf).at(-1)).toBe(
+      `-2.50 FURU; +1 NFT Sandbox Furu; +9223372036854775807 ${unnamed}`,
+    );
   });
 
   it("writes the header, then one CRLF-ended line per entry in the order given", () => {
@@ -112,9 +139,9 @@ describe("rows", () => {
     );
     expect(text).toBe(
       [
-        '"Date (UTC)","Txid","Direction","Amount (sats)","Amount (BCH)","Fee (BCH)","Block height"',
-        '"","bb","","","","","Pending"',
-        '"2023-11-14 22:13:20","aa","received","150000","0.00150000","0.00000220","800000"',
+        '"Date (UTC)","Txid","Direction","Amount (sats)","Amount (BCH)","Fee (BCH)","Block height","Tokens"',
+        '"","bb","","","","","Pending",""',
+        '"2023-11-14 22:13:20","aa","received","150000","0.00150000","0.00000220","800000",""',
         "",
       ].join("\r\n"),
     );
@@ -187,7 +214,7 @@ describe("a 10,000-entry history, read back by a CSV parser", () => {
     expect(rows[0]).toEqual([...HISTORY_CSV_COLUMNS]);
     expect(rows).toHaveLength(listed.length + 1);
     expect(rows.slice(1).map((row) => row[1]!.replace(/^'/u, ""))).toEqual(listed.map((e) => e.txid));
-    expect(rows.filter((row) => row.length !== 7)).toEqual([]);
+    expect(rows.filter((row) => row.length !== HISTORY_CSV_COLUMNS.length)).toEqual([]);
 
     const hostile = rows.find((row) => row[1]!.includes("HYPERLINK"));
     expect(hostile?.[1]).toBe(`'${hostileTxid}`);
@@ -202,6 +229,7 @@ describe("a 10,000-entry history, read back by a CSV parser", () => {
       satsAsBchText(k * 1_001),
       "0.00000226",
       `${700_000 + k}`,
+      "",
     ]);
     // Under "incoming" the entries without detail are listed too, with empty detail cells.
     expect(rows.filter((row) => row[2] === "").length).toBe(1_000);

@@ -1,7 +1,12 @@
 // The activity history as a CSV file: one row per listed entry, every cell quoted, and no cell a
 // spreadsheet would run as a formula.
-import type { HistoryRecord, TxDetailMap } from "../../models/records";
+import type { HistoryRecord, TokenMove, TxDetailMap } from "../../models/records";
+import { formatTokenAmount } from "../../models/token_amounts";
+import type { TokenMetadata } from "../../services/token_registry/token_metadata";
 import type { DetailOf } from "./activity_logic";
+
+/** The metadata a token registry gives a category, or null. */
+export type MetadataOf = (category: string) => TokenMetadata | null;
 
 export const HISTORY_CSV_COLUMNS = [
   "Date (UTC)",
@@ -11,6 +16,7 @@ export const HISTORY_CSV_COLUMNS = [
   "Amount (BCH)",
   "Fee (BCH)",
   "Block height",
+  "Tokens",
 ] as const;
 
 export const HISTORY_CSV_MIME_TYPE = "text/csv";
@@ -60,7 +66,27 @@ export const csvTimeText = (seconds: number | null): string => {
  * The cells of one entry. Amounts are positive with the direction beside them; the cells that come
  * from the detail stay empty while it is unknown; a transaction not yet in a block reads "Pending".
  */
-export const historyCsvCells = (entry: HistoryRecord, detail: TxDetailMap | null): string[] => [
+/**
+ * One token change: signed, in the token's units and by its symbol where a registry speaks for it
+ * ("+2.50 FURU", "-1 NFT Sandbox Collectibles"), else in base units by the whole category id.
+ */
+const tokenMoveText = ({ category, ft, nfts }: TokenMove, metadata: TokenMetadata | null): string => {
+  const unit = metadata?.symbol ?? metadata?.name ?? category;
+  const signed = (amount: string, negative: boolean) => `${negative ? "-" : "+"}${amount}`;
+  const parts: string[] = [];
+  if (ft !== 0n) {
+    const magnitude = ft < 0n ? -ft : ft;
+    parts.push(`${signed(formatTokenAmount(magnitude, metadata?.decimals ?? 0), ft < 0n)} ${unit}`);
+  }
+  if (nfts !== 0) parts.push(`${signed(String(Math.abs(nfts)), nfts < 0)} NFT ${metadata?.name ?? category}`);
+  return parts.join("; ");
+};
+
+export const historyCsvCells = (
+  entry: HistoryRecord,
+  detail: TxDetailMap | null,
+  metadataOf: MetadataOf = () => null,
+): string[] => [
   csvTimeText(detail?.time ?? null),
   entry.txid,
   detail?.direction ?? "",
@@ -68,12 +94,17 @@ export const historyCsvCells = (entry: HistoryRecord, detail: TxDetailMap | null
   detail === null ? "" : satsAsBchText(detail.amountSats),
   detail?.fee == null ? "" : detail.fee.toFixed(8),
   entry.height < 1 ? "Pending" : `${entry.height}`,
+  (detail?.tokens ?? []).map((move) => tokenMoveText(move, metadataOf(move.category))).join("; "),
 ];
 
 /** The whole file: the header, then the entries in the order given, each line ending in CRLF. */
-export const historyCsv = (entries: readonly HistoryRecord[], detailOf: DetailOf): string => {
+export const historyCsv = (
+  entries: readonly HistoryRecord[],
+  detailOf: DetailOf,
+  metadataOf: MetadataOf = () => null,
+): string => {
   const lines = [csvLine(HISTORY_CSV_COLUMNS)];
-  for (const entry of entries) lines.push(csvLine(historyCsvCells(entry, detailOf(entry.txid))));
+  for (const entry of entries) lines.push(csvLine(historyCsvCells(entry, detailOf(entry.txid), metadataOf)));
   return `${lines.join(LINE_END)}${LINE_END}`;
 };
 

@@ -42,6 +42,7 @@ describe("exporting the history", () => {
         const arrived = arriving.get(txid);
         if (arrived) details.set(txid, arrived);
       },
+      metadataWithin: async () => null,
       nowMs: Date.UTC(2024, 4, 1),
       files,
       onProgress: (step) => progress.push(step),

@@ -4,7 +4,16 @@ import type { HistoryRecord } from "../../models/records";
 import type { FileShareOutcome, FileSharing } from "../../platform/platform";
 import { useWalletProvider } from "../../provider_holder";
 import { activityEntries, type DetailOf } from "./activity_logic";
-import { exportButtonLabel, HISTORY_CSV_MIME_TYPE, historyCsv, historyCsvFileName } from "./history_csv";
+import {
+  exportButtonLabel,
+  HISTORY_CSV_MIME_TYPE,
+  historyCsv,
+  historyCsvFileName,
+  type MetadataOf,
+} from "./history_csv";
+
+/** How long the export waits for token registries to name the tokens its rows move. */
+const TOKEN_NAMES_WAIT_MS = 3_000;
 
 export const EXPORT_NOTICE_MS = 2_000;
 
@@ -25,6 +34,7 @@ export const exportHistoryFile = async ({
   sort,
   detailOf,
   requestDetail,
+  metadataWithin,
   nowMs,
   files,
   onProgress,
@@ -36,6 +46,8 @@ export const exportHistoryFile = async ({
   detailOf: DetailOf;
   /** Settles when the detail's request ends, loaded or not. */
   requestDetail: (txid: string) => Promise<void>;
+  /** The category's token metadata once known, or null after `limitMs`. */
+  metadataWithin: (category: string, limitMs: number) => Promise<ReturnType<MetadataOf>>;
   nowMs: number;
   files: FileSharing;
   onProgress: (progress: ExportProgress) => void;
@@ -48,7 +60,18 @@ export const exportHistoryFile = async ({
       requestDetail(txid).then(() => onProgress({ loaded: ++loaded, total: missing.length })),
     ),
   );
-  const text = historyCsv(activityEntries(history, filter, sort, detailOf), detailOf);
+  const listed = activityEntries(history, filter, sort, detailOf);
+  const categories = new Set(
+    listed.flatMap((entry) => (detailOf(entry.txid)?.tokens ?? []).map((move) => move.category)),
+  );
+  const metadata = new Map(
+    await Promise.all(
+      [...categories].map(
+        async (category) => [category, await metadataWithin(category, TOKEN_NAMES_WAIT_MS)] as const,
+      ),
+    ),
+  );
+  const text = historyCsv(listed, detailOf, (category) => metadata.get(category) ?? null);
   return files.shareFile({
     name: historyCsvFileName(walletName, nowMs),
     mimeType: HISTORY_CSV_MIME_TYPE,
@@ -90,6 +113,7 @@ export const useHistoryExport = ({
         sort,
         detailOf: (txid) => wallet.txDetail(txid),
         requestDetail,
+        metadataWithin: (category, limitMs) => wallet.tokenMetadata.within(category, limitMs),
         nowMs: wallet.platform.clock.nowMs(),
         files: wallet.platform.files,
         onProgress: setProgress,
