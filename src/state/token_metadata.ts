@@ -2,6 +2,7 @@
 // described, reads the registries the person chose (or the built-in ones), and each answer that
 // changes what a token shows redraws the screens.
 import { errorText } from "../models/errors";
+import type { LinkRules } from "../services/token_registry/registry_links";
 import type { TokenMetadata } from "../services/token_registry/token_metadata";
 import type { TokenRegistry } from "../services/token_registry/token_registry";
 import type { WalletProvider } from "./wallet_provider";
@@ -9,6 +10,10 @@ import type { WalletProvider } from "./wallet_provider";
 /** Registries the person trusts instead of the built-in ones: a JSON list of https links. */
 export const TOKEN_REGISTRY_URLS_KEY = "orwn_token_registry_urls";
 const MAX_TRUSTED_REGISTRIES = 8;
+
+/** Registries on this device's loopback are followed only where the gateway itself is there (the sandbox). */
+const isLoopbackGateway = (url: string): boolean =>
+  /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]/u.test(url);
 
 /** The stored list of trusted registries, or null when none is stored or it is not a list of links. */
 export const readTrustedRegistryUrls = (text: string | null): string[] | null => {
@@ -34,6 +39,11 @@ export class TokenMetadataSource {
     private readonly defaultRegistryUrls: readonly string[],
     private readonly ipfsGatewayUrl: string,
   ) {}
+
+  /** Which links of a registry the client follows on this device. */
+  get linkRules(): LinkRules {
+    return { ipfsGatewayUrl: this.ipfsGatewayUrl, loopbackHttp: isLoopbackGateway(this.ipfsGatewayUrl) };
+  }
 
   /** What is known of the category now; null before its answer (or when it has none). */
   metadata(category: string): TokenMetadata | null {
@@ -69,7 +79,7 @@ export class TokenMetadataSource {
   }
 
   /** Starts over with another list of trusted registries (null: the built-in ones) and no answers in memory. */
-  async useRegistryUrls(urls: readonly string[] | null): Promise<void> {
+  async trustRegistries(urls: readonly string[] | null): Promise<void> {
     const { preferences } = this.wallet.platform;
     if (urls === null) await preferences.remove(TOKEN_REGISTRY_URLS_KEY);
     else await preferences.setString(TOKEN_REGISTRY_URLS_KEY, JSON.stringify(urls));
@@ -91,9 +101,8 @@ export class TokenMetadataSource {
     const generation = this.generation;
     this.opening ??= (async () => {
       try {
-        const [{ TokenRegistry }, { isLoopbackHttp }, trustedRegistryUrls] = await Promise.all([
+        const [{ TokenRegistry }, trustedRegistryUrls] = await Promise.all([
           import("../services/token_registry/token_registry"),
-          import("../services/token_registry/registry_links"),
           this.registryUrls(),
         ]);
         const { platform, fulcrum } = this.wallet;
@@ -107,7 +116,7 @@ export class TokenMetadataSource {
             history: (address) => fulcrum.getHistory(address),
           },
           trustedRegistryUrls,
-          rules: { ipfsGatewayUrl: this.ipfsGatewayUrl, loopbackHttp: isLoopbackHttp(this.ipfsGatewayUrl) },
+          rules: this.linkRules,
           onChange: () => {
             for (const wake of [...this.waiting]) wake();
             this.wallet.notify();

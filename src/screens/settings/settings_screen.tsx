@@ -26,13 +26,17 @@ const SeedPhraseSheet = preloadable(() => import("./seed_phrase_sheet").then((m)
 const RestoreSheet = preloadable(() => import("./restore_sheet").then((m) => m.RestoreSheet));
 const WipeSheet = preloadable(() => import("./wipe_sheet").then((m) => m.WipeSheet));
 const InviteSheet = preloadable(() => import("./invite_sheet").then((m) => m.InviteSheet));
+const TokenRegistriesSheet = preloadable(() =>
+  import("./token_registries_sheet").then((m) => m.TokenRegistriesSheet),
+);
 
 type OpenSheet =
   | { kind: "seed"; phrase: string }
   /** The main phrase when the sheet opened: a different one when it closes means it restored. */
   | { kind: "restore"; phraseBefore: string | null }
   | { kind: "wipe" }
-  | { kind: "invite" };
+  | { kind: "invite" }
+  | { kind: "registries" };
 
 /** A transient notice at the bottom of the screen, on the surface colour. */
 const _showError = (text: string, durationMs?: number) =>
@@ -152,6 +156,9 @@ const Sheets = ({
     case "invite":
       content = <InviteSheet onClose={onClose} />;
       break;
+    case "registries":
+      content = <TokenRegistriesSheet onClose={onClose} />;
+      break;
   }
   return <Suspense fallback={null}>{content}</Suspense>;
 };
@@ -167,7 +174,13 @@ export const SettingsScreen = () => {
   const installOffered = useSyncExternalStore(installOffer.subscribe, () => installOffer.available);
   useEffect(
     () =>
-      warmUpWhenIdle([SeedPhraseSheet.preload, RestoreSheet.preload, WipeSheet.preload, InviteSheet.preload]),
+      warmUpWhenIdle([
+        SeedPhraseSheet.preload,
+        RestoreSheet.preload,
+        WipeSheet.preload,
+        InviteSheet.preload,
+        TokenRegistriesSheet.preload,
+      ]),
     [],
   );
 
@@ -275,6 +288,11 @@ export const SettingsScreen = () => {
       <section>
         {_buildSectionTitle("Network")}
         {_buildSettingsItem({ title: "Server", subtitle: "Fulcrum server, relay config" })}
+        {_buildSettingsItem({
+          title: "Token Registries",
+          subtitle: "Where token names and icons come from",
+          onTap: () => setSheet({ kind: "registries" }),
+        })}
       </section>
       <section>
         {_buildSectionTitle("Wallet")}
