@@ -5,6 +5,7 @@ import type { TokenUtxoRecord } from "../../models/records";
 import { FakeClock } from "../../platform/fake_clock";
 import { ScriptedHttp } from "../../platform/memory_platform";
 import { StavroIndexer } from "../../services/stavro_indexer";
+import type { TokenMetadata } from "../../services/token_registry/token_metadata";
 import {
   _resolveBastrel,
   _tokenBucket,
@@ -19,11 +20,14 @@ import {
   bastrelView,
   commitmentAscii,
   contentHashState,
+  detailAmountTexts,
   identityStatusText,
   lastEditedText,
+  metadataRows,
   rowAmountText,
   rowCommitmentText,
   shortCategory,
+  tokenRowTexts,
   utxoText,
 } from "./assets_logic";
 
@@ -273,5 +277,133 @@ describe("_resolveBastrel", () => {
         () => true,
       ),
     ).toHaveLength(1);
+  });
+});
+
+const FURU_CATEGORY = `${"f".repeat(16)}${"0".repeat(40)}${"1".repeat(8)}`;
+const SCOL_CATEGORY = `${"5".repeat(16)}${"0".repeat(40)}${"2".repeat(8)}`;
+const furu: TokenMetadata = {
+  category: FURU_CATEGORY,
+  name: "Sandbox Furu",
+  description: "A token to try things with.",
+  symbol: "FURU",
+  decimals: 2,
+  iconUrl: "https://icons.test/furu.svg",
+  webUrl: "https://furu.test/",
+  nftTypes: {},
+};
+const collectibles: TokenMetadata = {
+  category: SCOL_CATEGORY,
+  name: "Sandbox Collectibles",
+  description: null,
+  symbol: "SCOL",
+  decimals: 0,
+  iconUrl: "https://icons.test/scol.svg",
+  webUrl: null,
+  nftTypes: {
+    "01": { name: "Collectible #1", description: "The first one.", iconUrl: "https://icons.test/1.svg" },
+    "0a": { name: "Collectible #10", description: null, iconUrl: null },
+  },
+};
+const registry: Record<string, TokenMetadata> = { [FURU_CATEGORY]: furu, [SCOL_CATEGORY]: collectibles };
+const lookup = (category: string) => registry[category] ?? null;
+
+describe("tokens named by their registry", () => {
+  const ft = record({ txid: "ft", category: FURU_CATEGORY, ftAmount: "1000000" });
+  const nft = (commitment: string) =>
+    record({ txid: commitment, category: SCOL_CATEGORY, nft: { capability: "none", commitment } });
+
+  it.each([
+    ["a fungible output", ft, furu, ["Sandbox Furu", true, "10000.00 FURU", null, false, null]],
+    [
+      "an NFT whose type is named, with its own icon",
+      nft("01"),
+      collectibles,
+      ["Sandbox Collectibles", true, null, "Collectible #1", true, "https://icons.test/1.svg"],
+    ],
+    [
+      "a commitment in capitals",
+      nft("0A"),
+      collectibles,
+      ["Sandbox Collectibles", true, null, "Collectible #10", true, null],
+    ],
+    [
+      "an NFT of a type the registry does not name",
+      nft("02ff"),
+      collectibles,
+      ["Sandbox Collectibles", true, null, "commitment: 02ff", false, null],
+    ],
+    [
+      "a fungible output no registry names",
+      ft,
+      null,
+      [shortCategory(FURU_CATEGORY), false, "1000000", null, false, null],
+    ],
+    [
+      "an NFT no registry names",
+      nft("01"),
+      null,
+      [shortCategory(SCOL_CATEGORY), false, null, "commitment: 01", false, null],
+    ],
+  ])("%s", (_, token, metadata, [title, named, amount, detail, detailNamed, typeIconUrl]) => {
+    expect(tokenRowTexts(token, metadata)).toEqual({
+      title,
+      named,
+      amount,
+      detail,
+      detailNamed,
+      typeIconUrl,
+    });
+  });
+
+  it("groups by category when sorted so, titled by name or by the short id", () => {
+    const other = `${"0".repeat(64)}`;
+    const tokens = [nft("01"), ft, nft("0a"), record({ txid: "x", category: other })];
+    const groups = assetsGroups(assetsEntries(tokens, "all", "category"), "all", "category", lookup);
+    expect(groups.map((g) => [g.title, g.titleKind, ids(g.rows)])).toEqual([
+      [shortCategory(other), "id", ["x:0"]],
+      ["Sandbox Collectibles", "name", ["01:0", "0a:0"]],
+      ["Sandbox Furu", "name", ["ft:0"]],
+    ]);
+    // Two categories under one name stay two groups.
+    const twins = assetsGroups(
+      assetsEntries([ft, nft("01")], "all", "category"),
+      "all",
+      "category",
+      () => furu,
+    );
+    expect(twins.map((g) => [g.key, g.title])).toEqual([
+      [SCOL_CATEGORY, "Sandbox Furu"],
+      [FURU_CATEGORY, "Sandbox Furu"],
+    ]);
+  });
+
+  it("lists what the registry says in the detail, the web address as plain text", () => {
+    expect(metadataRows(furu, "")).toEqual([
+      { label: "NAME", value: "Sandbox Furu" },
+      { label: "SYMBOL", value: "FURU" },
+      { label: "DECIMALS", value: "2" },
+      { label: "DESCRIPTION", value: "A token to try things with." },
+      { label: "WEB", value: "https://furu.test/" },
+    ]);
+    expect(metadataRows(collectibles, "01").slice(-2)).toEqual([
+      { label: "NFT TYPE", value: "Collectible #1" },
+      { label: "TYPE DESCRIPTION", value: "The first one." },
+    ]);
+    expect(metadataRows({ ...collectibles, symbol: null }, "0a").map((row) => row.label)).toEqual([
+      "NAME",
+      "DECIMALS",
+      "NFT TYPE",
+    ]);
+    expect(metadataRows(null, "01")).toEqual([]);
+  });
+
+  it.each([
+    ["1000000", furu, "10000.00 FURU", "1000000 base units"],
+    ["7", furu, "0.07 FURU", "7 base units"],
+    ["1000000", { ...furu, decimals: 0 }, "1000000 FURU", null],
+    ["1000000", null, "1000000", null],
+  ])("the detail's amount of %s", (ftAmount, metadata, amount, baseUnits) => {
+    expect(detailAmountTexts(ftAmount, metadata)).toEqual({ amount, baseUnits });
   });
 });

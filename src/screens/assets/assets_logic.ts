@@ -4,6 +4,8 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import type { JsonObject } from "../../models/json";
 import type { TokenUtxoRecord } from "../../models/records";
+import type { TokenMetadata } from "../../services/token_registry/token_metadata";
+import { nftTypeOf, tokenAmountText } from "../tokens/token_labels";
 
 export type TokenBucket = "minting" | "mutable" | "nft" | "token";
 
@@ -98,18 +100,56 @@ export const assetsEntries = (
     compareTokens(sort, a, b),
   );
 
+/** What the token registries say of a category: null until they answer, or when none speaks of it. */
+export type MetadataLookup = (category: string) => TokenMetadata | null;
+
+const noMetadata: MetadataLookup = () => null;
+
 export interface AssetsGroup {
+  /** Tells groups apart: two categories may carry the same name. */
+  key: string;
   /** Null for the one flat list. */
   title: string | null;
+  /** What the title is: a bucket's, a token's registry name, or a short category id. */
+  titleKind: "bucket" | "name" | "id";
   rows: TokenUtxoRecord[];
 }
 
-/** The default view groups by bucket; any other filter or sort is one flat list. */
-export const assetsGroups = (sorted: TokenUtxoRecord[], filter: string, sort: string): AssetsGroup[] => {
+/**
+ * The default view groups by bucket; sorted by category, each category is a group titled by its
+ * token's name, or by its short id while no registry names it; any other view is one flat list.
+ */
+export const assetsGroups = (
+  sorted: TokenUtxoRecord[],
+  filter: string,
+  sort: string,
+  metadataOf: MetadataLookup = noMetadata,
+): AssetsGroup[] => {
   if (sorted.length === 0) return [];
-  if (filter !== "all" || sort !== "newest") return [{ title: null, rows: sorted }];
+  if (sort === "category") {
+    const groups: AssetsGroup[] = [];
+    for (const token of sorted) {
+      const category = token.category ?? "";
+      const last = groups.at(-1);
+      if (last?.key === category) last.rows.push(token);
+      else {
+        const name = metadataOf(category)?.name ?? null;
+        groups.push({
+          key: category,
+          title: name ?? shortCategory(category),
+          titleKind: name === null ? "id" : "name",
+          rows: [token],
+        });
+      }
+    }
+    return groups;
+  }
+  if (filter !== "all" || sort !== "newest")
+    return [{ key: "", title: null, titleKind: "bucket", rows: sorted }];
   return BUCKET_ORDER.map((bucket) => ({
+    key: bucket,
     title: GROUP_TITLES[bucket],
+    titleKind: "bucket" as const,
     rows: sorted.filter((token) => _tokenBucket(token) === bucket),
   })).filter((group) => group.rows.length > 0);
 };
@@ -137,9 +177,47 @@ export const rowCommitmentText = (commitment: string): string | null => {
   return `commitment: ${commitment.length <= 32 ? commitment : `${commitment.slice(0, 24)}…`}`;
 };
 
-/** The amount at the right of a fungible row, or null. */
-export const rowAmountText = (record: TokenUtxoRecord): string | null =>
-  !record.nft && record.ftAmount !== "0" ? record.ftAmount : null;
+/**
+ * The amount at the right of a fungible row, or null: in the token's units with its symbol when a
+ * registry names them, else in base units.
+ */
+export const rowAmountText = (
+  record: TokenUtxoRecord,
+  metadata: TokenMetadata | null = null,
+): string | null => {
+  if (record.nft || record.ftAmount === "0") return null;
+  return /^\d+$/u.test(record.ftAmount)
+    ? tokenAmountText(BigInt(record.ftAmount), metadata)
+    : record.ftAmount;
+};
+
+/** What one row of the list shows besides its type tag. */
+export interface TokenRowTexts {
+  /** The token's registry name, else its short category. */
+  title: string;
+  /** The title is the registry's name (set as text, not as an id). */
+  named: boolean;
+  amount: string | null;
+  /** The NFT's type name when the registry names its commitment, else the commitment line, or null. */
+  detail: string | null;
+  /** The detail is a type name (set as text, not as hex). */
+  detailNamed: boolean;
+  /** The NFT type's own icon, when it has one; else the token's icon comes from its metadata. */
+  typeIconUrl: string | null;
+}
+
+export const tokenRowTexts = (record: TokenUtxoRecord, metadata: TokenMetadata | null): TokenRowTexts => {
+  const commitment = textOf(record.nft?.commitment);
+  const type = record.nft ? nftTypeOf(metadata, commitment) : null;
+  return {
+    title: metadata?.name ?? shortCategory(record.category ?? ""),
+    named: metadata !== null,
+    amount: rowAmountText(record, metadata),
+    detail: type?.name ?? rowCommitmentText(commitment),
+    detailNamed: type !== null,
+    typeIconUrl: type?.iconUrl ?? null,
+  };
+};
 
 /** The commitment as text when it is whole bytes that are all printable ASCII; else null. */
 export const commitmentAscii = (commitment: string): string | null => {
@@ -175,6 +253,49 @@ export const tokenDetailFields = (record: TokenUtxoRecord): TokenDetailFields =>
   txid: record.txid ?? "",
   vout: record.vout ?? 0,
 });
+
+/** The detail sheet's title: the token's name, or "Token" while no registry names it. */
+export const detailTitle = (metadata: TokenMetadata | null): string => metadata?.name ?? "Token";
+
+export interface DetailRow {
+  label: string;
+  value: string;
+}
+
+/**
+ * What the registry says of the token, row by row, as plain text: the web address too, which is
+ * shown and never followed from here. Nothing without metadata.
+ */
+export const metadataRows = (metadata: TokenMetadata | null, commitment: string): DetailRow[] => {
+  if (metadata === null) return [];
+  const rows: DetailRow[] = [{ label: "NAME", value: metadata.name }];
+  if (metadata.symbol !== null) rows.push({ label: "SYMBOL", value: metadata.symbol });
+  rows.push({ label: "DECIMALS", value: String(metadata.decimals) });
+  if (metadata.description !== null) rows.push({ label: "DESCRIPTION", value: metadata.description });
+  if (metadata.webUrl !== null) rows.push({ label: "WEB", value: metadata.webUrl });
+  const type = commitment === "" ? null : nftTypeOf(metadata, commitment);
+  if (type !== null) {
+    rows.push({ label: "NFT TYPE", value: type.name });
+    if (type.description !== null) rows.push({ label: "TYPE DESCRIPTION", value: type.description });
+  }
+  return rows;
+};
+
+/**
+ * The fungible amount of the detail sheet: in token units with the symbol, and the base units the
+ * chain holds beside it whenever the two differ; the bare base units without metadata.
+ */
+export const detailAmountTexts = (
+  ftAmount: string,
+  metadata: TokenMetadata | null,
+): { amount: string; baseUnits: string | null } => {
+  if (metadata === null || !/^\d+$/u.test(ftAmount)) return { amount: ftAmount, baseUnits: null };
+  const base = BigInt(ftAmount);
+  return {
+    amount: tokenAmountText(base, metadata),
+    baseUnits: metadata.decimals === 0 ? null : `${base} base units`,
+  };
+};
 
 export const isIdentityCommitment = (commitment: string): boolean =>
   commitment.toLowerCase().startsWith("02");

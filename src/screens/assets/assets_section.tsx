@@ -8,10 +8,13 @@ import { useDismissOnBack } from "../../controls/use_dismiss_on_back";
 import type { TokenUtxoRecord } from "../../models/records";
 import { useWalletProvider } from "../../provider_holder";
 import { StavroIndexer } from "../../services/stavro_indexer";
+import type { TokenMetadata } from "../../services/token_registry/token_metadata";
 import { type ShownTx, TxDetailSheet } from "../activity/tx_detail_sheet";
 import { copyWithNotice } from "../copy";
 import { CopyableHash } from "../copyable_hash";
 import { hiddenAmount } from "../hidden_amounts";
+import { TokenIcon } from "../tokens/token_icon";
+import { nftTypeOf } from "../tokens/token_labels";
 import {
   _resolveBastrel,
   _tokenTypeInfo,
@@ -30,15 +33,17 @@ import {
   bastrelView,
   CONTENT_NOT_STORED_TEXT,
   commitmentAscii,
+  detailAmountTexts,
+  detailTitle,
   FILTER_ROW_LABELS,
   HASH_TAGS,
   identityStatusText,
   isIdentityCommitment,
   lastEditedText,
-  rowAmountText,
-  rowCommitmentText,
-  shortCategory,
+  type MetadataLookup,
+  metadataRows,
   tokenDetailFields,
+  tokenRowTexts,
   utxoText,
 } from "./assets_logic";
 import { hasTokensToSend, tokenSendLabel } from "./token_send_logic";
@@ -60,9 +65,11 @@ export interface AssetsSectionProps {
 
 /** The open Assets section: the filter and sort line, then the active wallet's token outputs. */
 export const AssetsSection = ({ filter, sort, onFilterChange, onSortChange }: AssetsSectionProps) => {
-  const tokens = useWalletProvider().activeTokens;
+  const wallet = useWalletProvider();
+  const tokens = wallet.activeTokens;
+  const metadataOf: MetadataLookup = (category) => wallet.tokenMetadata.metadata(category);
   const sorted = assetsEntries(tokens, filter, sort);
-  const groups = assetsGroups(sorted, filter, sort);
+  const groups = assetsGroups(sorted, filter, sort, metadataOf);
 
   const [sheetOpen, setSheetOpen] = useState(false);
   const [shownToken, setShownToken] = useState<TokenUtxoRecord | null>(null);
@@ -104,7 +111,9 @@ export const AssetsSection = ({ filter, sort, onFilterChange, onSortChange }: As
       {groups.length === 0 ? (
         <p className="body-small activity-empty">{assetsEmptyText(filter)}</p>
       ) : (
-        groups.map((group) => <TokenGroup key={group.title ?? ""} group={group} onOpen={openToken} />)
+        groups.map((group) => (
+          <TokenGroup key={group.key} group={group} metadataOf={metadataOf} onOpen={openToken} />
+        ))
       )}
       <FilterSortSheet
         open={sheetOpen}
@@ -146,44 +155,73 @@ export const AssetsSection = ({ filter, sort, onFilterChange, onSortChange }: As
   );
 };
 
-const TokenGroup = ({ group, onOpen }: { group: AssetsGroup; onOpen: (token: TokenUtxoRecord) => void }) => {
+const TokenGroup = ({
+  group,
+  metadataOf,
+  onOpen,
+}: {
+  group: AssetsGroup;
+  metadataOf: MetadataLookup;
+  onOpen: (token: TokenUtxoRecord) => void;
+}) => {
   const list = (
     <ul className="token-list" aria-label={group.title ?? "Tokens"}>
       {group.rows.map((token) => (
         <li key={`${token.txid}:${token.vout}`}>
-          <TokenRow token={token} onOpen={onOpen} />
+          <TokenRow token={token} metadata={metadataOf(token.category)} onOpen={onOpen} />
         </li>
       ))}
     </ul>
   );
   if (group.title === null) return list;
+  const titleClass = {
+    bucket: "label-small token-group-title",
+    name: "token-group-title token-group-name one-line",
+    id: "token-group-title token-group-id mono",
+  }[group.titleKind];
   return (
     <section className="token-group">
-      <h3 className="label-small token-group-title">{group.title}</h3>
+      <h3 className={titleClass}>{group.title}</h3>
       {list}
     </section>
   );
 };
 
-/** One token output: type tag and amount, short category, short commitment. */
+/**
+ * One token output: its icon, type tag and amount, its name (the short category while no registry
+ * names it), and its NFT type or short commitment.
+ */
 const TokenRow = ({
   token,
+  metadata,
   onOpen,
 }: {
   token: TokenUtxoRecord;
+  metadata: TokenMetadata | null;
   onOpen: (token: TokenUtxoRecord) => void;
 }) => {
-  const amount = rowAmountText(token);
-  const commitment = rowCommitmentText(tokenDetailFields(token).commitment);
+  const texts = tokenRowTexts(token, metadata);
   return (
     <button type="button" className="token-row" onClick={() => onOpen(token)} data-testid="token-row">
+      <TokenIcon
+        category={token.category}
+        metadata={metadata}
+        iconUrl={texts.typeIconUrl ?? undefined}
+        size={36}
+      />
       <span className="token-row-main">
         <span className="token-row-line">
           <TypeTag info={_tokenTypeInfo(token.nft)} />
-          {amount !== null && <span className="token-row-amount mono">{amount}</span>}
+          {texts.amount !== null && <span className="token-row-amount mono">{texts.amount}</span>}
         </span>
-        <span className="token-row-category mono">{shortCategory(token.category ?? "")}</span>
-        {commitment !== null && <span className="token-row-commitment mono">{commitment}</span>}
+        <span className={texts.named ? "token-row-name one-line" : "token-row-category mono"}>
+          {texts.title}
+        </span>
+        {texts.detail !== null && (
+          <span className={texts.detailNamed ? "token-row-type one-line" : "token-row-commitment mono"}>
+            {texts.detail}
+          </span>
+        )}
       </span>
       <span className="tx-row-chevron" aria-hidden="true">
         ›
@@ -277,13 +315,25 @@ const GenericView = ({
   onSend,
   onClose,
 }: ViewProps & { isBastrel: boolean; state: BastrelState }) => {
+  const wallet = useWalletProvider();
   const fields = tokenDetailFields(token);
   const ascii = commitmentAscii(fields.commitment);
-  const hidden = useWalletProvider().hideBalance;
+  const hidden = wallet.hideBalance;
+  const metadata = wallet.tokenMetadata.metadata(fields.category);
+  const nftType = fields.commitment === "" ? null : nftTypeOf(metadata, fields.commitment);
+  const amount = detailAmountTexts(fields.ftAmount, metadata);
   return (
     <>
       <div className="tx-detail-title">
-        <Drawer.Title className="title-large">Token</Drawer.Title>
+        <span className="token-detail-heading">
+          {metadata !== null && <TokenIcon category={fields.category} metadata={metadata} size={44} />}
+          <span className="token-detail-names">
+            <Drawer.Title className="title-large one-line">{detailTitle(metadata)}</Drawer.Title>
+            {metadata?.symbol != null && (
+              <span className="token-detail-symbol mono one-line">{metadata.symbol}</span>
+            )}
+          </span>
+        </span>
         <TypeTag info={_tokenTypeInfo(token.nft)} />
       </div>
       {isBastrel && state.resolving && (
@@ -302,6 +352,27 @@ const GenericView = ({
         </div>
       )}
       <div>
+        {metadataRows(metadata, fields.commitment).map(({ label, value }) => (
+          <_SheetRow
+            key={label}
+            label={label}
+            child={
+              label === "NFT TYPE" && nftType?.iconUrl != null ? (
+                <span className="sheet-row-value token-detail-type">
+                  <TokenIcon
+                    category={fields.category}
+                    metadata={metadata}
+                    iconUrl={nftType.iconUrl}
+                    size={40}
+                  />
+                  <MetadataValue label={label} value={value} />
+                </span>
+              ) : (
+                <MetadataValue label={label} value={value} />
+              )
+            }
+          />
+        ))}
         <_SheetRow
           label="CATEGORY ID"
           child={
@@ -331,7 +402,17 @@ const GenericView = ({
           <_SheetRow label="COMMITMENT" child={<span className="nft-mono-value">{fields.commitment}</span>} />
         )}
         {fields.commitment !== "" && ascii !== null && <_SheetRow label="AS ASCII" value={ascii} />}
-        {fields.ftAmount !== "0" && <_SheetRow label="FT AMOUNT" value={fields.ftAmount} />}
+        {fields.ftAmount !== "0" && (
+          <_SheetRow
+            label="FT AMOUNT"
+            child={
+              <span className="sheet-row-value token-detail-amount">
+                <span>{amount.amount}</span>
+                {amount.baseUnits !== null && <span className="token-detail-base">{amount.baseUnits}</span>}
+              </span>
+            }
+          />
+        )}
         <_SheetRow label="BCH VALUE" value={hidden ? hiddenAmount("sats") : `${fields.valueSats} sats`} />
         <_SheetRow
           label="UTXO"
@@ -343,6 +424,19 @@ const GenericView = ({
     </>
   );
 };
+
+/**
+ * One value of the registry's: plain text, a description wrapped as prose; the web address is text to
+ * read or copy, never a link the app follows.
+ */
+const MetadataValue = ({ label, value }: { label: string; value: string }) => (
+  <span
+    className={`sheet-row-value token-detail-value${label.endsWith("DESCRIPTION") ? " token-detail-prose" : ""}`}
+    data-testid={label === "WEB" ? "token-web" : undefined}
+  >
+    {value}
+  </span>
+);
 
 /** `_buildBastrelView`: the file the NFT anchors, as the indexer knows it. */
 const BastrelMetaView = ({

@@ -9,9 +9,16 @@ import { withTimeLimit } from "../../services/time_limit";
 import { typedAddress } from "../../services/wallet_core/address";
 import { SEND_LIMIT_MS, SEND_TIMED_OUT, scanRecipient, sentNotice } from "../send/send_flow";
 import { readBip21 } from "../send/send_logic";
+import { TokenIcon } from "../tokens/token_icon";
+import { nftTypeName, tokenUnitName } from "../tokens/token_labels";
 import { _tokenTypeInfo, shortCategory } from "./assets_logic";
 import {
+  amountTextInDecimals,
   availableFungible,
+  availableText,
+  decimalsOf,
+  maxAmountText,
+  sendsBaseUnitsText,
   sendsNft,
   tokenSendLabel,
   tokenSendRefusal,
@@ -39,11 +46,22 @@ const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: ()
   const wallet = useWalletProvider();
   const shown = useRef(true);
   const [recipient, setRecipient] = useState("");
-  const [amount, setAmount] = useState("");
+  const metadata = wallet.tokenMetadata.metadata(token.category);
+  const decimals = decimalsOf(metadata);
+  // The typed text with the decimals it was typed under: when the registry's decimals arrive or change
+  // while the sheet is open, the text is written again for the same base units.
+  const [typed, setTyped] = useState({ text: "", decimals });
+  if (typed.decimals !== decimals)
+    setTyped({ text: amountTextInDecimals(typed.text, typed.decimals, decimals), decimals });
+  const amount = typed.text;
+  const setAmount = (text: string) => setTyped({ text, decimals });
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const nft = sendsNft(token);
   const available = availableFungible(wallet.activeTokens, token.category);
+  const unit = tokenUnitName(metadata);
+  const sendsBaseUnits = sendsBaseUnitsText(amount, decimals);
+  const typeName = nft ? nftTypeName(metadata, String(token.nft?.commitment ?? "")) : null;
 
   // A half-done send: an update waits until the sheet is closed.
   useEffect(() => wallet.holdBusy(), [wallet]);
@@ -67,7 +85,7 @@ const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: ()
 
   const send = async () => {
     const address = typedAddress(recipient);
-    const refusal = tokenSendRefusal(token, address, amount, available);
+    const refusal = tokenSendRefusal(token, address, amount, available, metadata);
     if (refusal !== null) {
       setError(refusal);
       return;
@@ -78,7 +96,7 @@ const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: ()
       const txid = await withTimeLimit(
         wallet.platform.clock,
         SEND_LIMIT_MS,
-        wallet.sendTokenFromActive(tokenSendRequest(token, amount), address),
+        wallet.sendTokenFromActive(tokenSendRequest(token, amount, decimals), address),
         SEND_TIMED_OUT,
       );
       if (!shown.current) return;
@@ -93,10 +111,23 @@ const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: ()
 
   return (
     <div className="sheet-body send">
-      <div className="token-send-what">
-        <TypeTag info={_tokenTypeInfo(token.nft)} />
-        <span className="mono token-send-category">{shortCategory(token.category)}</span>
-      </div>
+      {metadata === null ? (
+        <div className="token-send-what">
+          <TypeTag info={_tokenTypeInfo(token.nft)} />
+          <span className="mono token-send-category">{shortCategory(token.category)}</span>
+        </div>
+      ) : (
+        <div className="token-send-what">
+          <TokenIcon category={token.category} metadata={metadata} size={36} />
+          <span className="token-send-names">
+            <span className="token-send-name one-line">{metadata.name}</span>
+            <span className="token-send-sub one-line">
+              {typeName ?? (metadata.symbol === null ? shortCategory(token.category) : metadata.symbol)}
+            </span>
+          </span>
+          <TypeTag info={_tokenTypeInfo(token.nft)} />
+        </div>
+      )}
       <label className="label-small" htmlFor="token-send-to">
         TO TOKEN ADDRESS
       </label>
@@ -128,31 +159,42 @@ const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: ()
           <div className="send-amount-label">
             <label className="label-small" htmlFor="token-send-amount">
               AMOUNT
+              {unit !== null && <span className="visually-hidden"> in {unit}</span>}
             </label>
             <button
               type="button"
               className="unit-chip"
               onClick={() => {
                 setError(null);
-                setAmount(String(available));
+                setAmount(maxAmountText(available, decimals));
               }}
             >
               MAX
             </button>
           </div>
-          <input
-            id="token-send-amount"
-            className="text-input mono"
-            inputMode="numeric"
-            autoComplete="off"
-            placeholder="0"
-            value={amount}
-            onChange={(event) => {
-              setError(null);
-              setAmount(event.target.value);
-            }}
-          />
-          <p className="send-converted mono">Available: {String(available)}</p>
+          <span className="token-amount-field">
+            <input
+              id="token-send-amount"
+              className="text-input mono"
+              inputMode={decimals === 0 ? "numeric" : "decimal"}
+              autoComplete="off"
+              placeholder="0"
+              value={amount}
+              onChange={(event) => {
+                setError(null);
+                setAmount(event.target.value);
+              }}
+            />
+            {unit !== null && (
+              <span className="token-amount-unit one-line" aria-hidden="true">
+                {unit}
+              </span>
+            )}
+          </span>
+          <div className="token-amount-notes">
+            {sendsBaseUnits !== null && <p className="token-sends-base mono">{sendsBaseUnits}</p>}
+            <p className="send-converted mono">{availableText(available, metadata)}</p>
+          </div>
         </>
       )}
       {error && (

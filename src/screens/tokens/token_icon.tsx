@@ -37,13 +37,14 @@ export const TokenIcon = ({
       />
     );
   const initial = Array.from(metadata?.symbol ?? metadata?.name ?? "?")[0]?.toUpperCase() ?? "?";
+  // The initial is drawn by the style sheet, not written in the page: it is decoration, and the text
+  // of a row or a heading it sits in stays the token's own.
   return (
     <span
       className="token-icon token-icon-initial"
       aria-hidden="true"
+      data-initial={initial}
       style={{ ...style, fontSize: size * 0.45, background: `hsl(${hueOf(category)} 45% 32%)` }}
-    >
-      {initial}
-    </span>
+    />
   );
 };
