@@ -79,9 +79,6 @@ export const OrrowinApp = () => {
 };
 
 /** Notices sit on the surface colour. */
-/** How long a notice of a token receipt waits for the token's registry to name it. */
-const TOKEN_NAME_WAIT_MS = 3_000;
-
 const NOTICE_COLOURS = {
   "--normal-bg": "var(--color-surface)",
   "--normal-border": "var(--color-card-border)",
@@ -170,15 +167,13 @@ export const AppShell = () => {
     const wiped = takeWipedNotice();
     if (wiped !== null) toast(wiped, { duration: WALLET_WIPED_NOTICE_MS });
     wallet.incomingPayments.onIncoming = async (payment) => {
-      // A token new to the wallet is named once its registry answers, or by its category after a moment.
-      const metadata =
+      const text =
         payment.kind === "token"
-          ? await wallet.tokenMetadata.within(payment.category, TOKEN_NAME_WAIT_MS)
-          : null;
-      if (!shown.current) return;
-      toast(incomingPaymentNotice(payment, wallet.priceFeed.lastPrice, metadata), {
-        duration: INCOMING_NOTICE_MS,
-      });
+          ? await import("./screens/token_receipt_notice")
+              .then(({ tokenReceiptNotice }) => tokenReceiptNotice(wallet, payment))
+              .catch(() => incomingPaymentNotice(payment, null))
+          : incomingPaymentNotice(payment, wallet.priceFeed.lastPrice);
+      if (shown.current) toast(text, { duration: INCOMING_NOTICE_MS });
     };
     return () => {
       shown.current = false;

@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import { incomingPaymentNotice } from "./notices";
+import { tokenReceiptText } from "./token_receipt_notice";
 
 const CATEGORY = `c3b6ae6d${"0".repeat(50)}a5ed68`;
 
@@ -44,6 +45,6 @@ it.each([
   [5n, 2, { ...FURU, decimals: 0 }, "Received 5 FURU and 2 NFTs of Sandbox Furu"],
 ])("a receipt of %s base units and %i NFTs with metadata reads %s", (ftAmount, nftCount, metadata, text) => {
   expect(
-    incomingPaymentNotice({ kind: "token", txid: "", category: CATEGORY, ftAmount, nftCount }, 400, metadata),
+    tokenReceiptText({ kind: "token", txid: "", category: CATEGORY, ftAmount, nftCount }, metadata),
   ).toBe(text);
 });

@@ -1,9 +1,7 @@
 import type { AutoHedgeFire } from "../models/auto_hedge_rules";
-import type { TokenMetadata } from "../services/token_registry/token_metadata";
 import type { IncomingPayment } from "../state/incoming_payments";
 import { trimmedBch } from "./amounts";
 import { shortCategory } from "./approval/short_category";
-import { tokenAmountText } from "./tokens/token_labels";
 
 export const AUTOHEDGE_NOTICE_MS = 5_000;
 
@@ -17,24 +15,10 @@ const nftWords = (count: number): string => (count === 1 ? "an NFT" : `${count} 
 
 /**
  * The notice of an incoming payment: "Received {bch} BCH (${usd})" at the last known price (without
- * the dollars while none is known). A token receipt says its amount in the token's units and its
- * symbol or name when a registry speaks for it ("Received 2.50 FURU"), else its base units and
- * short category.
+ * the dollars while none is known), or the token's amount and category for a token receipt.
  */
-export const incomingPaymentNotice = (
-  payment: IncomingPayment,
-  priceUsd: number | null,
-  metadata: TokenMetadata | null = null,
-): string => {
+export const incomingPaymentNotice = (payment: IncomingPayment, priceUsd: number | null): string => {
   if (payment.kind === "token") {
-    if (metadata !== null) {
-      const amount = tokenAmountText(payment.ftAmount, metadata);
-      const parts = [
-        ...(payment.ftAmount > 0n ? [metadata.symbol === null ? `${amount} ${metadata.name}` : amount] : []),
-        ...(payment.nftCount > 0 ? [`${nftWords(payment.nftCount)} of ${metadata.name}`] : []),
-      ];
-      return `Received ${parts.join(" and ")}`;
-    }
     const parts = [
       ...(payment.ftAmount > 0n ? [`${payment.ftAmount} tokens`] : []),
       ...(payment.nftCount > 0 ? [nftWords(payment.nftCount)] : []),

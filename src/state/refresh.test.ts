@@ -8,7 +8,7 @@ import { NamedWallet } from "../models/named_wallet";
 import { fetchHttp } from "../platform/fetch_http";
 import { createMemoryPlatform, type MemoryPlatform, ScriptedHttp } from "../platform/memory_platform";
 import { nodeWebSockets } from "../platform/node_websockets";
-import { describeTransaction } from "./refresh";
+import { describeTransaction } from "./tx_details";
 import { WalletProvider } from "./wallet_provider";
 
 const MAIN = vectors.bip44Bch.address;

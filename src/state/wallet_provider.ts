@@ -45,7 +45,6 @@ import {
 } from "./dapp";
 import { loadAutoHedgeRules, loadKnownHedges, refreshHedges, setAutoHedgeRules } from "./hedges";
 import { IncomingPaymentWatcher } from "./incoming_payments";
-import { TokenMetadataSource } from "./token_metadata";
 import {
   addNamedWallet,
   confirmBackup,
@@ -68,14 +67,8 @@ import {
   unlockWithPin,
   wipeDevice,
 } from "./pin_lock";
-import {
-  loadTxDetail,
-  refreshActiveWalletData,
-  refreshAll,
-  refreshTxConfirmations,
-  startBalancePolling,
-  txDetailKey,
-} from "./refresh";
+import { refreshActiveWalletData, refreshAll, startBalancePolling, txDetailKey } from "./refresh";
+import { TokenMetadataSource } from "./token_metadata";
 
 /** Where the outside services live; the sandbox build hands in loopback addresses. */
 export interface Endpoints {
@@ -215,7 +208,7 @@ export class WalletProvider extends ChangeNotifier {
     this.stavroIndexer = new StavroIndexer(platform.http, platform.clock, this.stavroIndexerUrl);
     this.talvoraIndexer = new TalvoraIndexer(platform.http, platform.clock, this.talvoraIndexerUrl);
     this.core = new WalletCore(platform);
-    this.tokenMetadata = new TokenMetadataSource(this, endpoints.tokenRegistryUrls, endpoints.ipfsGatewayUrl);
+    this.tokenMetadata = new TokenMetadataSource(this, endpoints);
     this.fulcrum = new FulcrumClient(platform.sockets, platform.clock, endpoints.fulcrumServers);
     this.priceFeed = new PriceFeed(platform.http, platform.clock, endpoints.priceApiBaseUrl);
     this.incomingPayments = new IncomingPaymentWatcher(platform, this.fulcrum);
@@ -282,12 +275,14 @@ export class WalletProvider extends ChangeNotifier {
   }
 
   /** Fetches and caches the direction and amount of a transaction, once per run. Never fails. */
-  loadTxDetail(txid: string): Promise<void> {
+  async loadTxDetail(txid: string): Promise<void> {
+    const { loadTxDetail } = await import("./tx_details");
     return loadTxDetail(this, txid);
   }
 
   /** Reads a transaction's confirmations (and time) again, as blocks come; the rest stays as cached. Never fails. */
-  refreshTxConfirmations(txid: string): Promise<void> {
+  async refreshTxConfirmations(txid: string): Promise<void> {
+    const { refreshTxConfirmations } = await import("./tx_details");
     return refreshTxConfirmations(this, txid);
   }
 

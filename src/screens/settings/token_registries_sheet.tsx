@@ -4,6 +4,7 @@ import { GhostButton } from "../../controls/ghost_button";
 import { Sheet } from "../../controls/sheet";
 import { useWalletProvider } from "../../provider_holder";
 import { followedLink } from "../../services/token_registry/registry_links";
+import { linkRulesOf, trustedRegistryUrls, trustRegistries } from "../../state/token_registry_opening";
 import { failureText } from "../failure_texts";
 import { useShown } from "../use_shown";
 
@@ -40,7 +41,7 @@ export const TokenRegistriesSheet = ({ onClose }: { onClose: () => void }) => {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    void wallet.tokenMetadata.registryUrls().then((urls) => {
+    void trustedRegistryUrls(wallet, wallet.tokenMetadata.endpoints).then((urls) => {
       if (shown.current) setText((typed) => typed ?? urls.join("\n"));
     });
   }, [wallet, shown]);
@@ -49,7 +50,7 @@ export const TokenRegistriesSheet = ({ onClose }: { onClose: () => void }) => {
     setBusy(true);
     setError(null);
     try {
-      await wallet.tokenMetadata.trustRegistries(urls);
+      await trustRegistries(wallet, urls);
       if (!shown.current) return;
       toast(urls === null ? "Built-in token registries restored" : "Token registries saved", {
         duration: NOTICE_MS,
@@ -65,7 +66,7 @@ export const TokenRegistriesSheet = ({ onClose }: { onClose: () => void }) => {
   const save = () => {
     const typed = typedRegistryUrls(
       text ?? "",
-      (url) => followedLink(url, wallet.tokenMetadata.linkRules) !== null,
+      (url) => followedLink(url, linkRulesOf(wallet.tokenMetadata.endpoints)) !== null,
     );
     if (!typed.ok) setError(typed.reason);
     else void keep(typed.urls);

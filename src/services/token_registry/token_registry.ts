@@ -3,7 +3,8 @@
 // only when its bytes hash to what the chain says); the trusted registries speak for categories
 // without one. Answers are kept on the device for a day (an answer of none for an hour), a few
 // requests run at a time, and a registry that is unusable in any way is passed over with a log line.
-import { binToHex, importMetadataRegistry, type MetadataRegistry, sha256, utf8ToBin } from "@bitauth/libauth";
+import { binToHex, importMetadataRegistry, type MetadataRegistry, utf8ToBin } from "@bitauth/libauth";
+import { sha256 } from "@noble/hashes/sha2.js";
 import { errorText } from "../../models/errors";
 import type { Clock, HttpClient, Preferences } from "../../platform/platform";
 import { withTimeLimit } from "../time_limit";
@@ -41,7 +42,8 @@ export class TokenRegistry {
   private readonly answers: Map<string, CachedAnswer>;
   private readonly failedAtMs = new Map<string, number>();
   private readonly queued: string[] = [];
-  private readonly queuedSet = new Set<string>();
+  /** Each category queued or resolving, with what settles once its resolution has ended. */
+  private readonly pending = new Map<string, { ended: Promise<void>; end: () => void }>();
   private readonly resolving = new Set<Promise<void>>();
   private trusted: { registries: MetadataRegistry[]; fetchedAtMs: number } | null = null;
   private trustedLoading: Promise<MetadataRegistry[]> | null = null;
@@ -73,16 +75,35 @@ export class TokenRegistry {
   resolve(categories: Iterable<string>): void {
     const now = this.options.clock.nowMs();
     for (const category of categories) {
-      if (!/^[0-9a-f]{64}$/u.test(category) || this.queuedSet.has(category)) continue;
+      if (!/^[0-9a-f]{64}$/u.test(category) || this.pending.has(category)) continue;
       const answer = this.answers.get(category);
       const keptMs = answer?.metadata === null ? NONE_KEPT_MS : FOUND_KEPT_MS;
       if (answer !== undefined && now - answer.foundAtMs < keptMs) continue;
       const failedAt = this.failedAtMs.get(category);
       if (failedAt !== undefined && now - failedAt < RETRY_AFTER_MS) continue;
       this.queued.push(category);
-      this.queuedSet.add(category);
+      let end = () => {};
+      const ended = new Promise<void>((resolve) => {
+        end = resolve;
+      });
+      this.pending.set(category, { ended, end });
     }
     this.startQueued();
+  }
+
+  /** The category's metadata once its resolution has ended, or what is known after `limitMs`. */
+  async answered(category: string, limitMs: number): Promise<TokenMetadata | null> {
+    this.resolve([category]);
+    const pending = this.pending.get(category);
+    if (pending !== undefined)
+      await new Promise<void>((resolve) => {
+        const timer = this.options.clock.after(limitMs, resolve);
+        void pending.ended.then(() => {
+          timer.cancel();
+          resolve();
+        });
+      });
+    return this.metadata(category);
   }
 
   /** Settles once nothing is queued or resolving; for tests and benchmarks. */
@@ -95,7 +116,8 @@ export class TokenRegistry {
       const category = this.queued.shift() as string;
       const resolution: Promise<void> = this.resolveOne(category).finally(() => {
         this.resolving.delete(resolution);
-        this.queuedSet.delete(category);
+        this.pending.get(category)?.end();
+        this.pending.delete(category);
         this.startQueued();
       });
       this.resolving.add(resolution);
@@ -214,7 +236,7 @@ export class TokenRegistry {
       return errorText(error);
     }
     if (bytes.length > MAX_REGISTRY_BYTES) return `larger than ${MAX_REGISTRY_BYTES} bytes`;
-    if (expectedSha256 !== null && binToHex(sha256.hash(bytes)) !== expectedSha256)
+    if (expectedSha256 !== null && binToHex(sha256(bytes)) !== expectedSha256)
       return "its SHA-256 is not the one published on chain";
     let parsed: unknown;
     try {
