@@ -27,7 +27,7 @@ export interface ChainReader {
   /** The raw transaction, hex. */
   rawTransaction(txid: string): Promise<string>;
   /** The transactions touching the address; a height of 0 or below is unconfirmed. */
-  history(address: string): Promise<readonly { tx_hash: string; height: number }[]>;
+  history(address: string): Promise<readonly { txid: string; height: number }[]>;
 }
 
 /** The resolution was cut short; what it found so far is not trusted to be the latest. */
@@ -120,17 +120,17 @@ const spenderOfFirstOutput = async (
   const address = lockingBytecodeToCashAddress({ bytecode: first.lockingBytecode, prefix: "bitcoincash" });
   if (typeof address === "string") return null;
   const history = await chain.history(address.address);
-  const own = history.find((entry) => entry.tx_hash === txid);
+  const own = history.find((entry) => entry.txid === txid);
   // The spender is mined no earlier than the transaction it spends, and is unconfirmed while that is.
   const mayFollow = (height: number): boolean =>
     own === undefined || height <= 0 || (own.height > 0 && height >= own.height);
   // Read in the order they were mined, unconfirmed last: the spender is nearly always the next one.
   const after = history
-    .filter((entry) => entry.tx_hash !== txid && mayFollow(entry.height))
+    .filter((entry) => entry.txid !== txid && mayFollow(entry.height))
     .sort((a, b) => (a.height <= 0 ? Infinity : a.height) - (b.height <= 0 ? Infinity : b.height));
   for (const entry of after.slice(0, MAX_CANDIDATES_PER_STEP)) {
-    const candidate = await read(entry.tx_hash);
-    if (spendsFirstOutputOf(candidate, txid)) return { txid: entry.tx_hash, transaction: candidate };
+    const candidate = await read(entry.txid);
+    if (spendsFirstOutputOf(candidate, txid)) return { txid: entry.txid, transaction: candidate };
   }
   if (after.length > MAX_CANDIDATES_PER_STEP)
     throw new AuthchainUnresolved(

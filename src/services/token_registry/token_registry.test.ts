@@ -38,7 +38,7 @@ const publicationScript = (hash: Uint8Array, ...uris: string[]) =>
 /** A chain of transactions kept in memory, with each address's history, as Electrum would answer. */
 class FixtureChain implements ChainReader {
   readonly raw = new Map<string, string>();
-  readonly histories = new Map<string, { tx_hash: string; height: number }[]>();
+  readonly histories = new Map<string, { txid: string; height: number }[]>();
   private readonly paidTo = new Map<string, (string | null)[]>();
   private counter = 0;
 
@@ -67,15 +67,15 @@ class FixtureChain implements ChainReader {
     const txid = txidOfRaw(raw);
     this.raw.set(txid, raw);
     for (const address of new Set(outputs.flatMap((output) => (output.script ? [] : [output.to ?? ISSUER]))))
-      this.histories.set(address, [...(this.histories.get(address) ?? []), { tx_hash: txid, height }]);
+      this.histories.set(address, [...(this.histories.get(address) ?? []), { txid: txid, height }]);
     this.paidTo.set(
       txid,
       outputs.map((output) => (output.script ? null : (output.to ?? ISSUER))),
     );
     const spentTo = spends && this.paidTo.get(spends.txid)?.[spends.index];
     const spenderHistory = spentTo ? this.histories.get(spentTo) : undefined;
-    if (spenderHistory && !spenderHistory.some((entry) => entry.tx_hash === txid))
-      spenderHistory.push({ tx_hash: txid, height });
+    if (spenderHistory && !spenderHistory.some((entry) => entry.txid === txid))
+      spenderHistory.push({ txid: txid, height });
     return txid;
   }
 
