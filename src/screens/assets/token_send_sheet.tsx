@@ -121,8 +121,10 @@ const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: ()
           <TokenIcon category={token.category} metadata={metadata} size={36} />
           <span className="token-send-names">
             <span className="token-send-name one-line">{metadata.name}</span>
+            {/* Names come from outside registries and two tokens may share one: the id tells them apart. */}
             <span className="token-send-sub one-line">
-              {typeName ?? (metadata.symbol === null ? shortCategory(token.category) : metadata.symbol)}
+              {(typeName ?? metadata.symbol) !== null && `${typeName ?? metadata.symbol} · `}
+              <span className="mono token-send-id">{shortCategory(token.category)}</span>
             </span>
           </span>
           <TypeTag info={_tokenTypeInfo(token.nft)} />
