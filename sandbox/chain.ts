@@ -79,6 +79,35 @@ export const describeLockingBytecode = (bytecode: Uint8Array): { type: string; a
   return { type, addresses: [address.address] };
 };
 
+/** A transaction that spends nothing and pays `outputs`, its one input carrying `note`. */
+export const fundingTransaction = (outputs: OutputSpec[], note: string): Transaction => ({
+  version: 2,
+  locktime: 0,
+  inputs: [
+    {
+      outpointTransactionHash: new Uint8Array(32),
+      outpointIndex: 0xffffffff,
+      sequenceNumber: 0xffffffff,
+      unlockingBytecode: utf8ToBin(note),
+    },
+  ],
+  outputs: outputs.map(({ address, lockingBytecodeHex, valueSats, token }) => ({
+    lockingBytecode: address ? lockingBytecodeOf(address) : hexToBin(lockingBytecodeHex ?? ""),
+    valueSatoshis: BigInt(valueSats),
+    ...(token
+      ? {
+          token: {
+            category: hexToBin(token.category),
+            amount: token.amount ?? 0n,
+            ...(token.nft
+              ? { nft: { capability: token.nft.capability, commitment: hexToBin(token.nft.commitment) } }
+              : {}),
+          },
+        }
+      : {}),
+  })),
+});
+
 export class SandboxChain {
   readonly vm = createVirtualMachineBch2025();
   private readonly transactions = new Map<string, ChainTransaction>();
@@ -88,37 +117,20 @@ export class SandboxChain {
   private fundingCounter = 0;
   tipHeight = FIRST_HEIGHT;
 
-  /** Creates outputs out of nothing, in a transaction of their own; confirmed at once unless told otherwise. */
-  fund(outputs: OutputSpec[], { confirmed = true } = {}): string {
+  /**
+   * Creates outputs out of nothing, in a transaction of their own; confirmed at once unless told
+   * otherwise. A `note` names the funding transaction, so the same outputs under the same note give
+   * the same txid on every chain.
+   */
+  fund(
+    outputs: OutputSpec[],
+    { confirmed = true, note }: { confirmed?: boolean; note?: string } = {},
+  ): string {
     this.fundingCounter++;
-    const transaction: Transaction = {
-      version: 2,
-      locktime: 0,
-      inputs: [
-        {
-          outpointTransactionHash: new Uint8Array(32),
-          outpointIndex: 0xffffffff,
-          sequenceNumber: 0xffffffff,
-          unlockingBytecode: utf8ToBin(`sandbox funding ${this.fundingCounter}`),
-        },
-      ],
-      outputs: outputs.map(({ address, lockingBytecodeHex, valueSats, token }) => ({
-        lockingBytecode: address ? lockingBytecodeOf(address) : hexToBin(lockingBytecodeHex ?? ""),
-        valueSatoshis: BigInt(valueSats),
-        ...(token
-          ? {
-              token: {
-                category: hexToBin(token.category),
-                amount: token.amount ?? 0n,
-                ...(token.nft
-                  ? { nft: { capability: token.nft.capability, commitment: hexToBin(token.nft.commitment) } }
-                  : {}),
-              },
-            }
-          : {}),
-      })),
-    };
-    const txid = this.add(encodeTransaction(transaction), transaction, null);
+    const transaction = fundingTransaction(outputs, note ?? `sandbox funding ${this.fundingCounter}`);
+    const raw = encodeTransaction(transaction);
+    if (this.transactions.has(hashTransaction(raw))) throw new Error(`Already funded: ${note}`);
+    const txid = this.add(raw, transaction, null);
     if (confirmed) this.mine();
     return txid;
   }

@@ -35,6 +35,11 @@ console.log(`  mine a block now: curl -X POST ${sandbox.url}/sandbox/mine`);
 console.log(
   `  deposit to an address: curl -X POST -d '{"address":"bitcoincash:…","sats":10000000}' ${sandbox.url}/sandbox/deposit`,
 );
+console.log(`  trusted token registry: ${sandbox.trustedRegistryUrl}`);
+console.log(`  IPFS gateway for token metadata: ${sandbox.endpoints.ipfsGatewayUrl}`);
+console.log(
+  `  make a test token: curl -X POST -d '{"address":"bitcoincash:…","registry":"good"}' ${sandbox.url}/sandbox/token`,
+);
 console.log(`  dApp relay: ${sandbox.relayBaseUrl}`);
 console.log(`Demo dApp: ${sandbox.demoDappUrl}`);
 console.log("  pair the wallet with this URI (or the QR code below, or the one on the demo page):");

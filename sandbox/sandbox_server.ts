@@ -1,21 +1,26 @@
 // The sandbox: one loopback HTTP server holding the Electrum endpoints (/fulcrum/0-3), the price API
 // (/price), the dApp relay (/relay), the demo dApp (/demo-dapp/), the hedge service (/hedge), the token
-// indexer (/indexer), control paths (/sandbox/mine, /sandbox/deposit) and, when given a folder, the
-// sandbox build of the app.
+// indexer (/indexer), token metadata registries and their IPFS gateway (/registries/, /ipfs/), control
+// paths (/sandbox/mine, /sandbox/deposit, /sandbox/token) and, when given a folder, the sandbox build
+// of the app. Its chain starts with the faucet tokens' authchains on it.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 // The static server is plain JavaScript shared with npm start.
 import { serveStatic } from "../scripts/static_server.mjs";
 import type { Endpoints } from "../src/state/wallet_provider";
+import { isIssuerAddress } from "./authchain";
 import { SandboxChain } from "./chain";
 import { DemoDapp } from "./demo_dapp";
 import { handleDeposit } from "./deposit";
 import { ElectrumServer } from "./electrum_server";
 import { fundFromFaucet } from "./faucet";
+import { type FaucetTokens, issueFaucetTokens, TRUSTED_REGISTRY_PATH } from "./faucet_tokens";
 import { SandboxHedgeService } from "./hedge_service";
 import { PriceApi } from "./price_api";
 import { SandboxRelay } from "./relay";
 import { SandboxTokenIndexer } from "./token_indexer";
+import { SandboxRegistries } from "./token_registries";
+import { SandboxTestTokens } from "./token_request";
 
 export interface SandboxOptions {
   port?: number;
@@ -45,6 +50,14 @@ export interface Sandbox {
   hedge: SandboxHedgeService;
   /** The token metadata indexer, at the indexer base URL of `endpoints`. */
   indexer: SandboxTokenIndexer;
+  /** The registries and the IPFS gateway: their files, scriptable faults, the paths asked for. */
+  registries: SandboxRegistries;
+  /** The trusted registry list, the one URL of the `tokenRegistryUrls` of `endpoints`. */
+  trustedRegistryUrl: string;
+  /** The faucet tokens' authchains on `chain`. */
+  faucetTokens: FaucetTokens;
+  /** Test tokens made on demand (POST /sandbox/token). */
+  testTokens: SandboxTestTokens;
   relay: SandboxRelay;
   /** Base URL of the relay, as pairing URIs name it. */
   relayBaseUrl: string;
@@ -61,10 +74,17 @@ export const startSandbox = async ({
   host = "127.0.0.1",
 }: SandboxOptions = {}): Promise<Sandbox> => {
   const chain = new SandboxChain();
+  const registries = new SandboxRegistries();
+  const faucetTokens = issueFaucetTokens(chain, registries);
+  const testTokens = new SandboxTestTokens(chain, registries);
   const electrum = new ElectrumServer(
     chain,
     4,
-    faucet ? (address) => fundFromFaucet(chain, address) : undefined,
+    faucet
+      ? (address) => {
+          if (!isIssuerAddress(chain, address)) fundFromFaucet(chain, address);
+        }
+      : undefined,
   );
   const price = new PriceApi();
   const relay = new SandboxRelay();
@@ -77,6 +97,8 @@ export const startSandbox = async ({
     if (hedge.handle("/hedge", request, response)) return;
     if (indexer.handle("/indexer", request, response)) return;
     if (demoDapp.handle("/demo-dapp", request, response)) return;
+    if (registries.handle(request, response)) return;
+    if (testTokens.handle("/sandbox/token", request, response)) return;
     if (request.url === "/sandbox/mine" && request.method === "POST") {
       response.writeHead(200, { "Content-Type": "application/json" });
       response.end(JSON.stringify({ height: chain.mine() }));
@@ -110,6 +132,9 @@ export const startSandbox = async ({
   const url = `http://${host}:${actualPort}`;
   const fulcrumUrls = [0, 1, 2, 3].map((i) => `ws://${host}:${actualPort}/fulcrum/${i}`);
   relay.baseUrl = `${url}/relay`;
+  testTokens.baseUrl = url;
+  faucetTokens.publishCollectibles(url);
+  const trustedRegistryUrl = `${url}${TRUSTED_REGISTRY_PATH}`;
   return {
     url,
     fulcrumUrls,
@@ -119,7 +144,7 @@ export const startSandbox = async ({
       priceApiBaseUrl: `${url}/price`,
       stavroIndexerUrl: `${url}/indexer`,
       talvoraIndexerUrl: `${url}/hedge`,
-      tokenRegistryUrls: [`${url}/registries/trusted.json`],
+      tokenRegistryUrls: [trustedRegistryUrl],
       ipfsGatewayUrl: `${url}/ipfs/`,
     },
     chain,
@@ -127,6 +152,10 @@ export const startSandbox = async ({
     price,
     hedge,
     indexer,
+    registries,
+    trustedRegistryUrl,
+    faucetTokens,
+    testTokens,
     relay,
     relayBaseUrl: relay.baseUrl,
     demoDapp,
