@@ -15,6 +15,8 @@ const streamed = (chunks: number[], headers: Record<string, string> = {}) =>
 it("reads a body within the limit whole, and refuses one that passes it, said or not", async () => {
   expect((await cappedBody(streamed([400, 600]), 1_000)).length).toBe(1_000);
   await expect(cappedBody(streamed([600, 600]), 1_000)).rejects.toThrow("larger than 1000 bytes");
-  await expect(cappedBody(streamed([10], { "content-length": "5000" }), 1_000)).rejects.toThrow("larger than");
+  await expect(cappedBody(streamed([10], { "content-length": "5000" }), 1_000)).rejects.toThrow(
+    "larger than",
+  );
   expect((await cappedBody(new Response(null), 10)).length).toBe(0);
 });

@@ -342,4 +342,35 @@ describe("a long history", () => {
     await platform.clock.advance(15_000);
     await expect.poll(() => sandbox.electrum.stats.openConnections).toBeLessThanOrEqual(1);
   });
+
+  it("loads the shown rows' details first and only theirs, takes back rows scrolled away, then all behind them", async () => {
+    const txids = Array.from({ length: 300 }, (_, i) =>
+      sandbox.chain.fund([{ address: MAIN, valueSats: 1_000 + i }], { confirmed: false }),
+    );
+    sandbox.chain.mine();
+    const wallet = await startProvider();
+    const fetched = () => sandbox.electrum.stats.requests.get("blockchain.transaction.get") ?? 0;
+    const before = fetched();
+    let notified = 0;
+    wallet.addListener(() => notified++);
+
+    wallet.showTxDetails("list", txids.slice(0, 20));
+    wallet.showTxDetails("list", txids.slice(100, 120));
+    await expect.poll(() => txids.slice(100, 120).every((txid) => wallet.txDetail(txid) !== null)).toBe(true);
+    // The first rows' requests already sent finish; those still queued were taken back.
+    const afterShown = fetched() - before;
+    expect(afterShown).toBeGreaterThanOrEqual(20);
+    expect(afterShown).toBeLessThanOrEqual(20 + 6);
+    expect(txids.slice(6, 20).some((txid) => wallet.txDetail(txid) !== null)).toBe(false);
+
+    const progress: number[] = [];
+    await wallet.loadAllTxDetails(txids, ({ loaded, total }) => progress.push(loaded / total));
+    expect(txids.every((txid) => wallet.txDetail(txid)?.direction === "received")).toBe(true);
+    expect(progress.length).toBeLessThanOrEqual(102);
+    expect(progress.at(-1)).toBe(1);
+    expect(fetched() - before).toBeLessThanOrEqual(300 + 6);
+    // Details arriving by the hundred redraw the screens at most once per frame of the clock.
+    await platform.clock.advance(16);
+    expect(notified).toBeLessThanOrEqual(3);
+  });
 });

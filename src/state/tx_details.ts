@@ -3,7 +3,8 @@
 // list or sheet that shows a detail.
 import { errorText } from "../models/errors";
 import { isJsonObject, type JsonObject } from "../models/json";
-import type { TxDetailMap } from "../models/records";
+import type { HistoryRecord, TxDetailMap } from "../models/records";
+import { TransactionRequestDropped, type TransactionRequestOptions } from "../services/bounded_transactions";
 import { txDetailKey } from "./refresh";
 import { outputAddresses, satsOfBch, type TokenTally, tallyTokens, walletInputs } from "./wallet_inputs";
 import type { WalletProvider } from "./wallet_provider";
@@ -63,25 +64,121 @@ export const describeTransaction = (
   };
 };
 
+/** The most details kept: enough for a sort by amount over a very long history, and no more. */
+export const MAX_TX_DETAILS = 60_000;
+
+/** The txids of a history, built once per history the servers sent rather than once per detail. */
+const txidSets = new WeakMap<readonly HistoryRecord[], ReadonlySet<string>>();
+const txidsOf = (history: readonly HistoryRecord[]): ReadonlySet<string> => {
+  let txids = txidSets.get(history);
+  if (txids === undefined) {
+    txids = new Set(history.map((entry) => entry.txid));
+    txidSets.set(history, txids);
+  }
+  return txids;
+};
+
+const keepDetail = (provider: WalletProvider, key: string, detail: TxDetailMap): void => {
+  const details = provider._txDetails;
+  details.delete(key);
+  details.set(key, detail);
+  if (details.size > MAX_TX_DETAILS) details.delete(details.keys().next().value as string);
+};
+
 /**
  * Fetches the transaction and describes it for the active wallet, looking up the funding
- * transactions of the inputs that may be the wallet's. Kept for the run. Never fails.
+ * transactions of the inputs that may be the wallet's, all through the wallet's bounded reader.
+ * The screens hear of it with the next batch of changes. Never fails.
  */
-export const loadTxDetail = async (provider: WalletProvider, txid: string): Promise<void> => {
+export const loadTxDetail = async (
+  provider: WalletProvider,
+  txid: string,
+  options: TransactionRequestOptions = {},
+): Promise<void> => {
   const address = provider.activeAddress ?? "";
   const key = txDetailKey(address, txid);
   if (provider._txDetails.has(key)) return;
   try {
     await provider.fulcrum.connect();
-    const tx = await provider.fulcrum.getTransaction(txid);
-    const walletTxids = new Set(provider.activeHistory.map((entry) => entry.txid));
-    const fromWallet = await walletInputs(tx, address, walletTxids, provider.fulcrum);
-    provider._txDetails.set(key, describeTransaction(tx, address, fromWallet.sats, fromWallet.tokens));
-    provider.notify();
+    const tx = await provider.transactions.getTransaction(txid, options);
+    const fromWallet = await walletInputs(
+      tx,
+      address,
+      txidsOf(provider.activeHistory),
+      provider.transactions,
+    );
+    keepDetail(provider, key, describeTransaction(tx, address, fromWallet.sats, fromWallet.tokens));
+    provider.notifySoon();
   } catch (error) {
+    if (error instanceof TransactionRequestDropped) return;
     provider._log(`loadTxDetail ${txid}: ${errorText(error)}`);
   }
 };
+
+export interface DetailProgress {
+  loaded: number;
+  total: number;
+}
+
+/**
+ * The details the screens ask for. Each list says which rows it shows; their details load first,
+ * and a request for a row no list shows any more is taken back while it waits. A list that needs
+ * every detail (an export, a sort by amount) loads the rest behind them.
+ */
+export class TxDetails {
+  private readonly shown = new Map<string, ReadonlySet<string>>();
+  private readonly loading = new Map<string, Promise<void>>();
+
+  constructor(private readonly provider: WalletProvider) {}
+
+  /** The rows `owner` shows now, in place of those it showed before; none when it closes. */
+  show(owner: string, txids: readonly string[]): void {
+    if (txids.length === 0) this.shown.delete(owner);
+    else this.shown.set(owner, new Set(txids));
+    for (const txid of txids) void this.load(txid, { wanted: () => this.isShown(txid) });
+    this.provider.transactions.dropUnwanted();
+  }
+
+  /**
+   * Loads every detail of `txids` not loaded yet, behind the rows on screen. `onProgress` hears of
+   * each hundredth of the way (and of the end), so a long history does not redraw per detail.
+   * Settles once each has been tried.
+   */
+  async loadAll(txids: readonly string[], onProgress: (progress: DetailProgress) => void): Promise<void> {
+    const missing = [...new Set(txids)].filter((txid) => this.provider.txDetail(txid) === null);
+    const total = missing.length;
+    const step = Math.max(1, Math.ceil(total / 100));
+    let loaded = 0;
+    onProgress({ loaded, total });
+    // A row's request taken back as it scrolled away is asked for again, behind the rows.
+    const loadOne = async (txid: string) => {
+      await this.load(txid, { background: true });
+      if (this.provider.txDetail(txid) === null) await this.load(txid, { background: true });
+    };
+    await Promise.all(
+      missing.map((txid) =>
+        loadOne(txid).then(() => {
+          loaded++;
+          if (loaded % step === 0 || loaded === total) onProgress({ loaded, total });
+        }),
+      ),
+    );
+  }
+
+  private isShown(txid: string): boolean {
+    for (const rows of this.shown.values()) if (rows.has(txid)) return true;
+    return false;
+  }
+
+  /** One detail, at most one request for it at a time; settles when that request ends, loaded or not. */
+  load(txid: string, options: TransactionRequestOptions = {}): Promise<void> {
+    const pending = this.loading.get(txid);
+    if (pending !== undefined) return pending;
+    const request = loadTxDetail(this.provider, txid, options).finally(() => this.loading.delete(txid));
+    this.loading.set(txid, request);
+    return request;
+  }
+}
 
 /**
  * Reads a transaction again for what new blocks change: its confirmations, and its time once it is

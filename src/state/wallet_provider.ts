@@ -12,6 +12,7 @@ import {
 import { type Platform, STORE_FULL_MESSAGE, type Timer } from "../platform/platform";
 import { isStoreFull } from "../platform/store_full";
 import { AutoHedgeExecutor } from "../services/auto_hedge_executor";
+import { BoundedTransactions } from "../services/bounded_transactions";
 import { FulcrumClient } from "../services/fulcrum";
 import { PriceCheck, type SuspectPrice } from "../services/price_check";
 import { PriceFeed } from "../services/price_feed";
@@ -69,6 +70,7 @@ import {
 } from "./pin_lock";
 import { refreshActiveWalletData, refreshAll, startBalancePolling, txDetailKey } from "./refresh";
 import { TokenMetadataSource } from "./token_metadata";
+import type { DetailProgress, TxDetails } from "./tx_details";
 
 /** Where the outside services live; the sandbox build hands in loopback addresses. */
 export interface Endpoints {
@@ -83,6 +85,8 @@ export interface Endpoints {
 }
 
 const SATS_PER_BCH = 100_000_000;
+/** One frame of a 60 Hz screen. */
+const FRAME_MS = 16;
 
 const totalOf = (balance: BalanceMap): number => {
   const total = balance.total;
@@ -109,6 +113,8 @@ export class WalletProvider extends ChangeNotifier {
   isLocked = false;
   pinLockEnabled = false;
   _txDetails = new Map<string, TxDetailMap>();
+  /** Every transaction read for a screen or a check, a few at a time, the ones on screen first. */
+  readonly transactions: BoundedTransactions;
   _namedWallets: NamedWallet[] = [];
   mainTokens: TokenUtxoRecord[] = [];
   /** The records of `mainTokens` held at the identity covenant's address, not by the wallet's key. */
@@ -211,7 +217,8 @@ export class WalletProvider extends ChangeNotifier {
     this.tokenMetadata = new TokenMetadataSource(this, endpoints);
     this.fulcrum = new FulcrumClient(platform.sockets, platform.clock, endpoints.fulcrumServers);
     this.priceFeed = new PriceFeed(platform.http, platform.clock, endpoints.priceApiBaseUrl);
-    this.incomingPayments = new IncomingPaymentWatcher(platform, this.fulcrum);
+    this.transactions = new BoundedTransactions((txid) => this.fulcrum.getTransaction(txid));
+    this.incomingPayments = new IncomingPaymentWatcher(platform, this.transactions);
     this._paymentAttempts = new PaymentAttempts(platform.clock);
     this.priceCheck = new PriceCheck(platform.preferences, platform.clock, (line) => this._log(line));
     this.tethrixor = new TethrixorService(
@@ -274,11 +281,45 @@ export class WalletProvider extends ChangeNotifier {
     startBalancePolling(this);
   }
 
-  /** Fetches and caches the direction and amount of a transaction, once per run. Never fails. */
-  async loadTxDetail(txid: string): Promise<void> {
-    const { loadTxDetail } = await import("./tx_details");
-    return loadTxDetail(this, txid);
+  /** The details the screens ask for, loaded a few at a time; its code loads with the first ask. */
+  private _txDetailsLoader: Promise<TxDetails> | null = null;
+
+  private txDetails(): Promise<TxDetails> {
+    this._txDetailsLoader ??= import("./tx_details").then(({ TxDetails }) => new TxDetails(this));
+    return this._txDetailsLoader;
   }
+
+  /** Fetches and caches the direction and amount of a transaction. Never fails. */
+  async loadTxDetail(txid: string): Promise<void> {
+    return (await this.txDetails()).load(txid);
+  }
+
+  /** The rows `owner` (a list on screen) shows: their details load first; none when it closes. */
+  showTxDetails(owner: string, txids: readonly string[]): void {
+    void this.txDetails().then((details) => details.show(owner, txids));
+  }
+
+  /** Loads every detail of `txids` not loaded yet, behind the rows on screen. Never fails. */
+  async loadAllTxDetails(
+    txids: readonly string[],
+    onProgress: (progress: DetailProgress) => void,
+  ): Promise<void> {
+    return (await this.txDetails()).loadAll(txids, onProgress);
+  }
+
+  /**
+   * Notifies once the current burst of changes is over, at most once a frame: details arriving by
+   * the hundred redraw the screens a few times, not once each.
+   */
+  notifySoon(): void {
+    if (this._notifyTimer !== null) return;
+    this._notifyTimer = this.platform.clock.after(FRAME_MS, () => {
+      this._notifyTimer = null;
+      this.notify();
+    });
+  }
+
+  private _notifyTimer: Timer | null = null;
 
   /** Reads a transaction's confirmations (and time) again, as blocks come; the rest stays as cached. Never fails. */
   async refreshTxConfirmations(txid: string): Promise<void> {
@@ -594,6 +635,7 @@ export class WalletProvider extends ChangeNotifier {
       this[name] = null;
     }
     this._autoHedgeExecutor?.stop();
+    this._notifyTimer?.cancel();
     this.fulcrum.disconnect();
     this.releaseListeners();
   }

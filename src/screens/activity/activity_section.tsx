@@ -1,10 +1,11 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { FilterSortSheet } from "../../controls/filter_sort_sheet";
 import { GhostButton } from "../../controls/ghost_button";
 import { DirectionArrow } from "../../controls/icons";
 import { useInertAppWhileOpen } from "../../controls/open_sheets";
 import type { HistoryRecord, TxDetailMap } from "../../models/records";
 import { useWalletProvider } from "../../provider_holder";
+import type { DetailProgress } from "../../state/tx_details";
 import {
   ACTIVITY_FILTERS,
   ACTIVITY_SORTS,
@@ -19,7 +20,7 @@ import {
   txAmountText,
   txStatusText,
 } from "./activity_logic";
-import { useHistoryExport } from "./history_export";
+import { detailsLoadingText, useHistoryExport } from "./history_export";
 import { type ShownTx, TxDetailSheet } from "./tx_detail_sheet";
 // The bottom sheet frame (overlay, sheet, handle) shared with the receive sheet.
 import "../../controls/sheet.css";
@@ -31,6 +32,8 @@ export const TX_ROW_HEIGHT_PX = 68;
 export const TX_LIST_MAX_HEIGHT_PX = 320;
 /** Rows kept beyond each edge of the box, so a quick flick never shows blank space. */
 const OVERSCAN_ROWS = 8;
+/** The Activity list, as it names itself to the details loader. */
+const ACTIVITY_LIST = "activity";
 
 export interface ActivitySectionProps {
   /** "all", "incoming" or "outgoing"; kept by the home screen. */
@@ -46,16 +49,12 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
   const wallet = useWalletProvider();
   const history = wallet.activeHistory;
   const detailOf = useCallback((txid: string) => wallet.txDetail(txid), [wallet]);
-  const requestDetail = useDetailRequests();
 
-  // Each build asks for every detail not cached yet (one request per txid at a time).
-  useEffect(() => {
-    for (const entry of history) if (wallet.txDetail(entry.txid) === null) void requestDetail(entry.txid);
-  });
-
-  // The order only changes with details when the filter or the sort reads them.
+  // The order reads every detail only under a filter by direction or a sort by amount: those load
+  // behind the rows on screen, and the list is sorted again a few times on the way, not per detail.
   const detailsMatter = filter !== "all" || sortUsesDetails(sort);
-  const detailsVersion = detailsMatter ? wallet.version : 0;
+  const loading = useAllDetailsWhile(detailsMatter, history);
+  const detailsVersion = detailsMatter ? (loading?.loaded ?? -1) : 0;
   // biome-ignore lint/correctness/useExhaustiveDependencies: detailsVersion stands for the details detailOf reads
   const entries = useMemo(
     () => activityEntries(history, filter, sort, detailOf),
@@ -69,7 +68,7 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
     setSheetOpen(true);
   };
 
-  const historyExport = useHistoryExport({ filter, sort, listedCount: entries.length, requestDetail });
+  const historyExport = useHistoryExport({ filter, sort, listedCount: entries.length });
 
   const [shownTx, setShownTx] = useState<ShownTx | null>(null);
   const [detailOpen, setDetailOpen] = useState(false);
@@ -89,16 +88,15 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
           ▾
         </span>
       </button>
+      {loading !== null && loading.loaded < loading.total && (
+        <p className="body-small activity-loading" role="status">
+          {detailsLoadingText(loading)}
+        </p>
+      )}
       {entries.length === 0 ? (
         <p className="body-small activity-empty">{activityEmptyText(filter)}</p>
       ) : (
-        <TxList
-          entries={entries}
-          detailOf={detailOf}
-          requestDetail={requestDetail}
-          onOpen={openTx}
-          hidden={wallet.hideBalance}
-        />
+        <TxList entries={entries} detailOf={detailOf} onOpen={openTx} hidden={wallet.hideBalance} />
       )}
       <FilterSortSheet
         open={sheetOpen}
@@ -128,40 +126,43 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
 };
 
 /**
- * Asks the state object for a transaction's detail, at most once at a time per txid: a build that
- * comes while a request is on its way does not start another but gets the same promise, and a failed
- * request may be retried. The promise settles when the request ends, loaded or not.
+ * While `wanted`, loads every detail of the history behind the rows on screen, and says how far it
+ * got; null while not wanted. The progress moves a hundredth at a time.
  */
-const useDetailRequests = (): ((txid: string) => Promise<void>) => {
+const useAllDetailsWhile = (wanted: boolean, history: readonly HistoryRecord[]): DetailProgress | null => {
   const wallet = useWalletProvider();
-  const inFlight = useRef(new Map<string, Promise<void>>());
-  return useCallback(
-    (txid: string) => {
-      const pending = inFlight.current.get(txid);
-      if (pending !== undefined) return pending;
-      const request = wallet.loadTxDetail(txid).finally(() => inFlight.current.delete(txid));
-      inFlight.current.set(txid, request);
-      return request;
-    },
-    [wallet],
-  );
+  const [progress, setProgress] = useState<DetailProgress | null>(null);
+  useEffect(() => {
+    if (!wanted) {
+      setProgress(null);
+      return;
+    }
+    let current = true;
+    void wallet.loadAllTxDetails(
+      history.map((entry) => entry.txid),
+      (step) => current && setProgress(step),
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, history, wallet]);
+  return progress;
 };
 
 /** A window over the sorted entries: only the rows in and near the box are in the page. */
 const TxList = ({
   entries,
   detailOf,
-  requestDetail,
   onOpen,
   hidden,
 }: {
   entries: HistoryRecord[];
   detailOf: (txid: string) => TxDetailMap | null;
-  requestDetail: (txid: string) => void;
   onOpen: (tx: ShownTx) => void;
   /** Hide Balance is on: amounts are masked. */
   hidden: boolean;
 }) => {
+  const wallet = useWalletProvider();
   const [scrollTop, setScrollTop] = useState(0);
   const totalPx = entries.length * TX_ROW_HEIGHT_PX;
   const first = Math.max(0, Math.floor(scrollTop / TX_ROW_HEIGHT_PX) - OVERSCAN_ROWS);
@@ -170,6 +171,15 @@ const TxList = ({
     Math.ceil((scrollTop + TX_LIST_MAX_HEIGHT_PX) / TX_ROW_HEIGHT_PX) + OVERSCAN_ROWS,
   );
   const scrolls = totalPx > TX_LIST_MAX_HEIGHT_PX;
+  // The rows in the page are the ones whose details load; those that scroll away are taken back.
+  const shownKey = entries
+    .slice(first, end)
+    .map((entry) => entry.txid)
+    .join();
+  useEffect(() => {
+    wallet.showTxDetails(ACTIVITY_LIST, shownKey === "" ? [] : shownKey.split(","));
+  }, [wallet, shownKey]);
+  useEffect(() => () => wallet.showTxDetails(ACTIVITY_LIST, []), [wallet]);
   return (
     <div
       className={scrolls ? "tx-list tx-list-scrolls" : "tx-list"}
@@ -186,13 +196,7 @@ const TxList = ({
             aria-setsize={entries.length}
             aria-posinset={first + k + 1}
           >
-            <TxRow
-              entry={entry}
-              detail={detailOf(entry.txid)}
-              requestDetail={requestDetail}
-              onOpen={onOpen}
-              hidden={hidden}
-            />
+            <TxRow entry={entry} detail={detailOf(entry.txid)} onOpen={onOpen} hidden={hidden} />
           </li>
         ))}
       </ul>
@@ -205,22 +209,15 @@ const TxRow = memo(
   ({
     entry,
     detail,
-    requestDetail,
     onOpen,
     hidden,
   }: {
     entry: HistoryRecord;
     detail: TxDetailMap | null;
-    requestDetail: (txid: string) => void;
     onOpen: (tx: ShownTx) => void;
     hidden: boolean;
   }) => {
     const { txid, height } = entry;
-    // After the row's first frame it asks for its own detail.
-    useEffect(() => {
-      const frame = requestAnimationFrame(() => requestDetail(txid));
-      return () => cancelAnimationFrame(frame);
-    }, [txid, requestDetail]);
     const tone =
       detail === null ? "tone-loading" : detail.direction === "received" ? "tone-received" : "tone-sent";
     const amount = txAmountText(detail, hidden);

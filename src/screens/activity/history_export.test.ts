@@ -37,10 +37,15 @@ describe("exporting the history", () => {
       filter,
       sort,
       detailOf: (txid) => details.get(txid) ?? null,
-      requestDetail: async (txid) => {
-        asked.push(txid);
-        const arrived = arriving.get(txid);
-        if (arrived) details.set(txid, arrived);
+      loadDetails: async (txids, onProgress) => {
+        const missing = txids.filter((txid) => !details.has(txid));
+        onProgress({ loaded: 0, total: missing.length });
+        for (const [index, txid] of missing.entries()) {
+          asked.push(txid);
+          const arrived = arriving.get(txid);
+          if (arrived) details.set(txid, arrived);
+          onProgress({ loaded: index + 1, total: missing.length });
+        }
       },
       metadataWithin: async () => null,
       nowMs: Date.UTC(2024, 4, 1),

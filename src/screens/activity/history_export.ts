@@ -3,6 +3,7 @@ import { toast } from "sonner";
 import type { HistoryRecord } from "../../models/records";
 import type { FileShareOutcome, FileSharing } from "../../platform/platform";
 import { useWalletProvider } from "../../provider_holder";
+import type { DetailProgress } from "../../state/tx_details";
 import { activityEntries, type DetailOf } from "./activity_logic";
 import {
   exportButtonLabel,
@@ -17,10 +18,11 @@ const TOKEN_NAMES_WAIT_MS = 3_000;
 
 export const EXPORT_NOTICE_MS = 2_000;
 
-export interface ExportProgress {
-  loaded: number;
-  total: number;
-}
+export type ExportProgress = DetailProgress;
+
+/** "Loading details… 1,234 of 50,000", said while a filter or a sort waits for every detail. */
+export const detailsLoadingText = ({ loaded, total }: ExportProgress): string =>
+  `Loading details… ${loaded.toLocaleString("en-US")} of ${total.toLocaleString("en-US")}`;
 
 /**
  * Hands over the history as listed under `filter` and `sort`. Details not loaded yet are loaded
@@ -33,7 +35,7 @@ export const exportHistoryFile = async ({
   filter,
   sort,
   detailOf,
-  requestDetail,
+  loadDetails,
   metadataWithin,
   nowMs,
   files,
@@ -44,21 +46,17 @@ export const exportHistoryFile = async ({
   filter: string;
   sort: string;
   detailOf: DetailOf;
-  /** Settles when the detail's request ends, loaded or not. */
-  requestDetail: (txid: string) => Promise<void>;
+  /** Loads the details of `txids` not loaded yet, saying how far it got; settles once each was tried. */
+  loadDetails: (txids: readonly string[], onProgress: (progress: ExportProgress) => void) => Promise<void>;
   /** The category's token metadata once known, or null after `limitMs`. */
   metadataWithin: (category: string, limitMs: number) => Promise<ReturnType<MetadataOf>>;
   nowMs: number;
   files: FileSharing;
   onProgress: (progress: ExportProgress) => void;
 }): Promise<FileShareOutcome> => {
-  const missing = [...new Set(history.map((entry) => entry.txid))].filter((txid) => detailOf(txid) === null);
-  let loaded = 0;
-  onProgress({ loaded, total: missing.length });
-  await Promise.all(
-    missing.map((txid) =>
-      requestDetail(txid).then(() => onProgress({ loaded: ++loaded, total: missing.length })),
-    ),
+  await loadDetails(
+    history.map((entry) => entry.txid),
+    onProgress,
   );
   const listed = activityEntries(history, filter, sort, detailOf);
   const categories = new Set(
@@ -86,19 +84,17 @@ export interface HistoryExport {
 }
 
 /**
- * The export button of the active wallet's list. `requestDetail` is the list's own, so requests
- * already on their way are shared rather than started again.
+ * The export button of the active wallet's list. Its details load through the wallet's loader, so
+ * requests already on their way for the list are shared rather than started again.
  */
 export const useHistoryExport = ({
   filter,
   sort,
   listedCount,
-  requestDetail,
 }: {
   filter: string;
   sort: string;
   listedCount: number;
-  requestDetail: (txid: string) => Promise<void>;
 }): HistoryExport => {
   const wallet = useWalletProvider();
   const [progress, setProgress] = useState<ExportProgress | null>(null);
@@ -112,7 +108,7 @@ export const useHistoryExport = ({
         filter,
         sort,
         detailOf: (txid) => wallet.txDetail(txid),
-        requestDetail,
+        loadDetails: (txids, onProgress) => wallet.loadAllTxDetails(txids, onProgress),
         metadataWithin: (category, limitMs) => wallet.tokenMetadata.within(category, limitMs),
         nowMs: wallet.platform.clock.nowMs(),
         files: wallet.platform.files,
