@@ -133,11 +133,14 @@ it("shows tokens going to another address as leaving the wallet, with a warning 
   const request = await queueFromDemo("Take the tokens");
   const banner = request.getByRole("alert");
   await banner.getByText("TOKENS LEAVE THIS WALLET").waitFor();
-  expect(await banner.getByRole("listitem").allTextContents()).toEqual([
-    `1,000,000 FT of ${short(FAUCET_FUNGIBLE_CATEGORY)} to another address`,
-    `1 NFT of ${short(FAUCET_NFT_CATEGORY)} to another address`,
-  ]);
-  await request.getByText("\u22121,000,000 FT").waitFor();
+  // Named as the sandbox's registries name them, in the token's units, beside the category it commits to.
+  await expect
+    .poll(() => banner.getByRole("listitem").allTextContents())
+    .toEqual([
+      `10000.00 FURU of Sandbox Furu (${short(FAUCET_FUNGIBLE_CATEGORY)}) to another address`,
+      `1 NFT of Sandbox Collectibles (${short(FAUCET_NFT_CATEGORY)}) to another address`,
+    ]);
+  await request.getByText("\u221210000.00 FURU").waitFor();
   await request.getByText("\u22121 NFT").waitFor();
   expect(await seriousViolations(wallet.page)).toEqual([]);
   await shot("approval-take-tokens");
@@ -149,9 +152,9 @@ it("warns of an NFT a transaction destroys; approved, the chain takes the transa
   const request = await queueFromDemo("Destroy an NFT");
   const banner = request.getByRole("alert");
   await banner.getByText(BURN_TITLE).waitFor();
-  expect(await banner.getByRole("listitem").allTextContents()).toEqual([
-    `1 NFT of ${short(FAUCET_NFT_CATEGORY)}`,
-  ]);
+  await expect
+    .poll(() => banner.getByRole("listitem").allTextContents())
+    .toEqual([`1 NFT of Sandbox Collectibles (${short(FAUCET_NFT_CATEGORY)})`]);
   await request.getByText("\u22121 NFT").waitFor();
   expect(await seriousViolations(wallet.page)).toEqual([]);
   await shot("approval-burn-nft");
