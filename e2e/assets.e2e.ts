@@ -18,8 +18,15 @@ const openAssets = async (context: BrowserContext) => {
   return wallet;
 };
 
+/** The faucet tokens' names, as the sandbox's registries give them. */
+const NAMES: Record<string, string> = {
+  [FAUCET_NFT_CATEGORY]: "Sandbox Collectibles",
+  [FAUCET_BASTREL_CATEGORY]: "Sandbox Repository",
+};
+
+/** A token's row, once its registry has named it. */
 const rowOf = (page: Page, category: string) =>
-  page.getByTestId("token-row").filter({ hasText: `${category.slice(0, 16)}…${category.slice(-8)}` });
+  page.getByTestId("token-row").filter({ hasText: NAMES[category] });
 
 it("groups the faucet's tokens, filters them, and shows an NFT's detail and a Bastrel's file", async () => {
   const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
@@ -33,10 +40,13 @@ it("groups the faucet's tokens, filters them, and shows an NFT's detail and a Ba
     "IMMUTABLE NFTs",
     "FUNGIBLE TOKENS",
   ]);
+  await page.getByTestId("token-row").filter({ hasText: "10000.00 FURU" }).waitFor();
+  await rowOf(page, FAUCET_NFT_CATEGORY).waitFor();
+  await rowOf(page, FAUCET_BASTREL_CATEGORY).waitFor();
   expect(await page.getByTestId("token-row").allTextContents()).toEqual([
-    expect.stringMatching(/^MUTABLE NFT[0-9a-f]{16}…[0-9a-f]{8}commitment: 01[0-9a-f]{22}…›$/u),
-    expect.stringMatching(/^NFT[0-9a-f]{16}…[0-9a-f]{8}commitment: 01›$/u),
-    expect.stringMatching(/^TOKEN1000000[0-9a-f]{16}…[0-9a-f]{8}›$/u),
+    expect.stringMatching(/^MUTABLE NFTSandbox Repositorycommitment: 01[0-9a-f]{22}…›$/u),
+    "NFTSandbox CollectiblesCollectible #1›",
+    "TOKEN10000.00 FURUSandbox Furu›",
   ]);
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -71,7 +81,7 @@ it("groups the faucet's tokens, filters them, and shows an NFT's detail and a Ba
   // The immutable NFT's detail: its fields, the category's copy and the genesis transaction.
   await rowOf(page, FAUCET_NFT_CATEGORY).click();
   const detail = page.getByRole("dialog");
-  await detail.getByRole("heading", { name: "Token" }).waitFor();
+  await detail.getByRole("heading", { name: "Sandbox Collectibles" }).waitFor();
   for (const label of ["CATEGORY ID", "GENESIS TXID", "CAPABILITY", "COMMITMENT", "BCH VALUE", "UTXO"])
     await detail.getByText(label, { exact: true }).waitFor();
   await detail.getByText("1000 sats", { exact: true }).waitFor();
@@ -136,7 +146,7 @@ it("says the Bastrel metadata is unavailable when the indexer answers 404", asyn
   release();
   await detail.getByText("BASTREL METADATA UNAVAILABLE").waitFor();
   expect(await detail.getByText("Resolving Bastrel metadata…").count()).toBe(0);
-  await detail.getByRole("heading", { name: "Token" }).waitFor();
+  await detail.getByRole("heading", { name: "Sandbox Repository" }).waitFor();
   expect(await seriousViolations(page)).toEqual([]);
 
   expect(wallet.blockedRequests).toEqual([]);

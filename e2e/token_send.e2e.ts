@@ -122,9 +122,14 @@ const checkedTransaction = async (txid: string, listedBefore: Map<string, Output
   return transaction;
 };
 
-const short = (category: string) => `${category.slice(0, 16)}…${category.slice(-8)}`;
+/** The faucet tokens' names, as the sandbox's registries give them. */
+const NAMES: Record<string, string> = {
+  [FAUCET_FUNGIBLE_CATEGORY]: "Sandbox Furu",
+  [FAUCET_NFT_CATEGORY]: "Sandbox Collectibles",
+};
+/** A token's rows, once its registry has named it. */
 const tokenRows = (page: Page, category: string) =>
-  page.getByTestId("token-row").filter({ hasText: short(category) });
+  page.getByTestId("token-row").filter({ hasText: NAMES[category] });
 
 const openAssets = async (page: Page, count: string) => {
   const header = page.getByRole("button", { name: /^Assets/u });
@@ -167,9 +172,11 @@ it("sends part of a fungible token and an NFT to a token address; a plain addres
   await tokenRows(page, FAUCET_FUNGIBLE_CATEGORY).click();
   await page.getByRole("button", { name: "Send Tokens" }).click();
   const sheet = page.getByRole("dialog", { name: "Send Tokens" });
-  await sheet.getByText("Available: 1000000").waitFor();
+  await sheet.getByText("Available: 10000.00 FURU").waitFor();
   await sheet.getByLabel("TO TOKEN ADDRESS").fill(receiverAddress);
-  await sheet.getByLabel("AMOUNT").fill("250000");
+  // 2500.00 FURU: 250,000 of the chain's base units.
+  await sheet.getByLabel("AMOUNT").fill("2500");
+  await sheet.getByText("Sends 250000 base units").waitFor();
   await sheet.getByRole("button", { name: "Send Tokens" }).click();
   await sheet
     .getByText(
@@ -183,7 +190,7 @@ it("sends part of a fungible token and an NFT to a token address; a plain addres
     .getByLabel("TO TOKEN ADDRESS")
     .and(page.locator(`[value="${receiverTokenAddress}"]`))
     .waitFor({ timeout: 20_000 });
-  expect(await sheet.getByLabel("AMOUNT").inputValue()).toBe("250000");
+  expect(await sheet.getByLabel("AMOUNT").inputValue()).toBe("2500");
   await page.screenshot({ path: `${SHOTS}/token-send-filled.png` });
   await sheet.getByRole("button", { name: "Send Tokens" }).click();
   await page.getByText(/^Sent! TX: [0-9a-f]{12}\.\.\.$/u).waitFor();
@@ -217,18 +224,21 @@ it("sends part of a fungible token and an NFT to a token address; a plain addres
     [`${FAUCET_FUNGIBLE_CATEGORY} 250000 -`, `${FAUCET_NFT_CATEGORY} 0 none:01`].sort(),
   );
 
-  // After the next refresh each wallet shows what moved: the sender keeps 750,000 and its mutable NFT.
+  // After the next refresh each wallet shows what moved: the sender keeps 7500.00 FURU and its mutable NFT.
   await reloadPage(page);
   await openAssets(page, "2 tokens");
+  await tokenRows(page, FAUCET_FUNGIBLE_CATEGORY).waitFor();
   expect(await tokenRows(page, FAUCET_FUNGIBLE_CATEGORY).allTextContents()).toEqual([
-    expect.stringMatching(/^TOKEN750000/u),
+    expect.stringMatching(/^TOKEN7500\.00 FURU/u),
   ]);
   expect(await tokenRows(page, FAUCET_NFT_CATEGORY).count()).toBe(0);
   await reloadPage(receiver.page);
   await openAssets(receiver.page, "5 tokens");
+  await tokenRows(receiver.page, FAUCET_FUNGIBLE_CATEGORY).nth(1).waitFor();
+  await tokenRows(receiver.page, FAUCET_NFT_CATEGORY).nth(1).waitFor();
   expect((await tokenRows(receiver.page, FAUCET_FUNGIBLE_CATEGORY).allTextContents()).sort()).toEqual([
-    expect.stringMatching(/^TOKEN1000000/u),
-    expect.stringMatching(/^TOKEN250000/u),
+    expect.stringMatching(/^TOKEN10000\.00 FURU/u),
+    expect.stringMatching(/^TOKEN2500\.00 FURU/u),
   ]);
   expect(await tokenRows(receiver.page, FAUCET_NFT_CATEGORY).count()).toBe(2);
   expect(sender.blockedRequests).toEqual([]);
@@ -244,7 +254,7 @@ it("sends part of a fungible token and an NFT to a token address; a plain addres
   await page.getByRole("button", { name: "Send (read-only)" }).waitFor();
   await openAssets(page, "5 tokens");
   await tokenRows(page, FAUCET_NFT_CATEGORY).first().click();
-  await page.getByRole("heading", { name: "Token" }).waitFor();
+  await page.getByRole("heading", { name: "Sandbox Collectibles" }).waitFor();
   expect(await page.getByRole("button", { name: /^Send/u }).count()).toBe(0);
   await context.close();
 });
