@@ -52,8 +52,27 @@ it("exports the listed history as a CSV file that a CSV parser reads back row by
 
   const rows: string[][] = parse(await readFile(await download.path()));
   expect(rows).toEqual([
-    ["Date (UTC)", "Txid", "Direction", "Amount (sats)", "Amount (BCH)", "Fee (BCH)", "Block height"],
-    [expect.any(String), txid, "received", "85003000", "0.85003000", expect.any(String), height],
+    [
+      "Date (UTC)",
+      "Txid",
+      "Direction",
+      "Amount (sats)",
+      "Amount (BCH)",
+      "Fee (BCH)",
+      "Block height",
+      "Tokens",
+    ],
+    [
+      expect.any(String),
+      txid,
+      "received",
+      "85003000",
+      "0.85003000",
+      expect.any(String),
+      height,
+      // The faucet's tokens in their registries' units and names.
+      "FURU +10000.00; Sandbox Collectibles NFT +1; Sandbox Repository NFT +1",
+    ],
   ]);
   const [date, , , , , fee] = rows[1]!;
   // The detail sheet shows the same instant to the minute.

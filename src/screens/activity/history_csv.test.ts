@@ -124,7 +124,7 @@ describe("rows", () => {
       ],
     });
     expect(historyCsvCells({ txid: "ee", height: 1 }, moved, metadataOf).at(-1)).toBe(
-      `-2.50 FURU; +1 NFT Sandbox Furu; +9223372036854775807 ${unnamed}`,
+      `FURU -2.50; Sandbox Furu NFT +1; ${unnamed} +9223372036854775807`,
     );
   });
 

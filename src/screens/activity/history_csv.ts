@@ -67,18 +67,18 @@ export const csvTimeText = (seconds: number | null): string => {
  * from the detail stay empty while it is unknown; a transaction not yet in a block reads "Pending".
  */
 /**
- * One token change: signed, in the token's units and by its symbol where a registry speaks for it
- * ("+2.50 FURU", "-1 NFT Sandbox Collectibles"), else in base units by the whole category id.
+ * One token change, its unit first so no cell starts with a sign a spreadsheet reads as a formula:
+ * in the token's units by its symbol where a registry speaks for it ("FURU -2.50", "Sandbox
+ * Collectibles NFT +1"), else in base units by the whole category id.
  */
 const tokenMoveText = ({ category, ft, nfts }: TokenMove, metadata: TokenMetadata | null): string => {
-  const unit = metadata?.symbol ?? metadata?.name ?? category;
-  const signed = (amount: string, negative: boolean) => `${negative ? "-" : "+"}${amount}`;
+  const signed = (magnitude: string, negative: boolean) => `${negative ? "-" : "+"}${magnitude}`;
   const parts: string[] = [];
   if (ft !== 0n) {
-    const magnitude = ft < 0n ? -ft : ft;
-    parts.push(`${signed(formatTokenAmount(magnitude, metadata?.decimals ?? 0), ft < 0n)} ${unit}`);
+    const amount = formatTokenAmount(ft < 0n ? -ft : ft, metadata?.decimals ?? 0);
+    parts.push(`${metadata?.symbol ?? metadata?.name ?? category} ${signed(amount, ft < 0n)}`);
   }
-  if (nfts !== 0) parts.push(`${signed(String(Math.abs(nfts)), nfts < 0)} NFT ${metadata?.name ?? category}`);
+  if (nfts !== 0) parts.push(`${metadata?.name ?? category} NFT ${signed(String(Math.abs(nfts)), nfts < 0)}`);
   return parts.join("; ");
 };
 
