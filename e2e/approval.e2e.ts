@@ -217,7 +217,8 @@ it("shows a payment's outputs and total; approved, the wallet pays them", async 
 
 it.each([
   ["Escape", (page: Page) => page.keyboard.press("Escape")],
-  ["a tap outside the sheet", (page: Page) => page.mouse.click(195, 40)],
+  // Below the notices, which sit at the top while a sheet is open and take their own taps.
+  ["a tap outside the sheet", (page: Page) => page.mouse.click(195, 200)],
   [
     "a drag down",
     async (page: Page) => {

@@ -5,7 +5,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
-import { FAUCET_FUNGIBLE_CATEGORY } from "../sandbox/faucet";
 import { DemoDapp } from "./support/demo_dapp";
 import { fakeCameraFile, launchWithFakeCamera } from "./support/fake_camera";
 import { seriousViolations, settled } from "./support/page_checks";
@@ -118,14 +117,16 @@ describe.each(VIEWPORTS)("in %s", (orientation, viewport) => {
     await detail.waitFor({ state: "detached" });
 
     await page.getByRole("button", { name: /^Assets/u }).click();
-    await page
-      .getByTestId("token-row")
-      .filter({ hasText: `${FAUCET_FUNGIBLE_CATEGORY.slice(0, 16)}…${FAUCET_FUNGIBLE_CATEGORY.slice(-8)}` })
-      .click();
+    const furuRow = page.getByTestId("token-row").filter({ hasText: "Sandbox Furu" });
+    await furuRow.filter({ hasText: `${MASK} FURU` }).waitFor();
+    expect(await furuRow.textContent()).not.toMatch(/\d+\.\d\d FURU/u);
+    await furuRow.click();
     const token = page.getByRole("dialog");
-    await token.getByRole("heading", { name: "Token" }).waitFor();
+    await token.getByRole("heading", { name: "Sandbox Furu" }).waitFor();
     await token.getByText(`${MASK} sats`, { exact: true }).waitFor();
-    expect(await token.textContent()).not.toMatch(/\d sats/u);
+    await token.getByText(`${MASK} FURU`, { exact: true }).waitFor();
+    // The registry's description may name amounts; the wallet's own are masked.
+    expect(await token.textContent()).not.toMatch(/\d sats|FT AMOUNT\d|base units/u);
     await shot(page, "token-detail-hidden");
     expect(await violations(page)).toEqual([]);
     await token.getByRole("button", { name: "Close" }).click();

@@ -7,7 +7,6 @@ import { wordlist } from "@scure/bip39/wordlists/english.js";
 import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
-import { FAUCET_FUNGIBLE_CATEGORY } from "../sandbox/faucet";
 import { tokenAddressOf } from "../src/services/wallet_core/address";
 import { deriveWalletKeys } from "../src/services/wallet_core/key_derivation";
 import { sharedChromium } from "./support/browser_suite";
@@ -174,24 +173,21 @@ const journey = async (viewport: { width: number; height: number }, shots: boole
     .first()
     .waitFor();
 
-  // The token sheet reads its amount by the same rule: a decimal comma is no whole number of tokens.
+  // The token sheet reads its amount by the same rule, in the token's units: "1,234" has more
+  // decimal places than the token's two.
   await page.getByRole("button", { name: /^Main Wallet(?! ·)/u }).click();
   await page.locator(".switch-line").filter({ hasText: "Main Wallet" }).waitFor();
   const assets = page.getByRole("button", { name: /^Assets/u });
   await assets.filter({ hasText: /\d+ tokens/u }).waitFor({ timeout: 30_000 });
   await assets.click();
-  await page
-    .getByTestId("token-row")
-    .filter({ hasText: FAUCET_FUNGIBLE_CATEGORY.slice(0, 16) })
-    .first()
-    .click();
+  await page.getByTestId("token-row").filter({ hasText: "Sandbox Furu" }).first().click();
   await page.getByRole("button", { name: "Send Tokens" }).click();
   await page.getByLabel("TO TOKEN ADDRESS").fill(tokenAddressOf(payee).toUpperCase());
-  await page.getByLabel("AMOUNT").fill("1,5");
+  await page.getByLabel("AMOUNT").fill("1,234");
   await page.getByRole("button", { name: "Send Tokens" }).last().click();
   await page
     .getByRole("alert")
-    .filter({ hasText: 'Token amounts are whole numbers, written without "," or "." (got 1,5)' })
+    .filter({ hasText: "This token has 2 decimal places at most (got 1,234)" })
     .waitFor();
   await shoot(page, "token-send-comma");
   await expectNoSeriousViolations(page);

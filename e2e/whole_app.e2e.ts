@@ -137,9 +137,9 @@ it("lists the faucet's tokens in Assets and opens one's detail", async () => {
   const rows = page.getByTestId("token-row");
   await rows.nth(2).waitFor();
   expect(await rows.count()).toBe(3);
-  await rows.filter({ hasText: /^TOKEN1000000/u }).click();
+  await rows.filter({ hasText: /^TOKEN10000\.00 FURU/u }).click();
   const detail = page.getByRole("dialog");
-  await detail.getByRole("heading", { name: "Token" }).waitFor();
+  await detail.getByRole("heading", { name: "Sandbox Furu" }).waitFor();
   await detail.getByText("CATEGORY ID", { exact: true }).waitFor();
   await detail.getByRole("button", { name: "Close" }).click();
   await detail.waitFor({ state: "detached" });

@@ -57,6 +57,12 @@ export class WalletPage {
     } = {},
   ): Promise<WalletPage> {
     const origin = new URL(appUrl).origin;
+    // The sandbox answers under both loopback names; what it publishes may name either.
+    const sameServer = [
+      origin,
+      origin.replace("//127.0.0.1:", "//localhost:"),
+      origin.replace("//localhost:", "//127.0.0.1:"),
+    ];
     const page = await context.newPage();
     if (Object.keys(storedValues).length > 0) {
       await page.addInitScript((values) => {
@@ -68,7 +74,7 @@ export class WalletPage {
     if (quotaBytes !== undefined) await wallet.overrideQuota(quotaBytes);
     await page.route("**/*", (route) => {
       const url = route.request().url();
-      if (url.startsWith(origin)) return route.continue();
+      if (sameServer.some((own) => url.startsWith(`${own}/`))) return route.continue();
       wallet.blockedRequests.push(url);
       return route.abort("internetdisconnected");
     });

@@ -14,7 +14,7 @@ import { copyWithNotice } from "../copy";
 import { CopyableHash } from "../copyable_hash";
 import { hiddenAmount } from "../hidden_amounts";
 import { TokenIcon } from "../tokens/token_icon";
-import { nftTypeOf } from "../tokens/token_labels";
+import { nftTypeOf, tokenUnitName } from "../tokens/token_labels";
 import {
   _resolveBastrel,
   _tokenTypeInfo,
@@ -200,7 +200,10 @@ const TokenRow = ({
   metadata: TokenMetadata | null;
   onOpen: (token: TokenUtxoRecord) => void;
 }) => {
+  const hidden = useWalletProvider().hideBalance;
   const texts = tokenRowTexts(token, metadata);
+  const amount =
+    texts.amount !== null && hidden ? hiddenAmount(tokenUnitName(metadata) ?? "tokens") : texts.amount;
   return (
     <button type="button" className="token-row" onClick={() => onOpen(token)} data-testid="token-row">
       <TokenIcon
@@ -212,7 +215,7 @@ const TokenRow = ({
       <span className="token-row-main">
         <span className="token-row-line">
           <TypeTag info={_tokenTypeInfo(token.nft)} />
-          {texts.amount !== null && <span className="token-row-amount mono">{texts.amount}</span>}
+          {amount !== null && <span className="token-row-amount mono">{amount}</span>}
         </span>
         <span className={texts.named ? "token-row-name one-line" : "token-row-category mono"}>
           {texts.title}
@@ -407,8 +410,10 @@ const GenericView = ({
             label="FT AMOUNT"
             child={
               <span className="sheet-row-value token-detail-amount">
-                <span>{amount.amount}</span>
-                {amount.baseUnits !== null && <span className="token-detail-base">{amount.baseUnits}</span>}
+                <span>{hidden ? hiddenAmount(tokenUnitName(metadata) ?? "tokens") : amount.amount}</span>
+                {amount.baseUnits !== null && !hidden && (
+                  <span className="token-detail-base">{amount.baseUnits}</span>
+                )}
               </span>
             }
           />
