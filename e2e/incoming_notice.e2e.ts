@@ -35,11 +35,14 @@ const receivedNotices = async (page: Page) =>
  * Pays the wallet from outside and moves the clock a refresh at a time until a new notice is recorded
  * (recorded, not merely visible: the next jump of the clock would put a 4 s notice away again).
  */
-const depositUntilAnnounced = async (context: BrowserContext, page: Page, address: string, text: RegExp) => {
-  const deposit = await fetch(`${inject("appUrl")}sandbox/deposit`, {
-    method: "POST",
-    body: JSON.stringify({ address, sats: 100_000 }),
-  });
+const depositUntilAnnounced = async (
+  context: BrowserContext,
+  page: Page,
+  address: string,
+  text: RegExp,
+  { path = "sandbox/deposit", body = { address, sats: 100_000 } as Record<string, unknown> } = {},
+) => {
+  const deposit = await fetch(`${inject("appUrl")}${path}`, { method: "POST", body: JSON.stringify(body) });
   expect(deposit.status).toBe(200);
   const before = (await receivedNotices(page)).length;
   const announced = async () => (await receivedNotices(page)).length > before;
@@ -99,6 +102,25 @@ it("announces a deposit once, and nothing at start, for its own payment or after
     expect.stringMatching(ANNOUNCED),
     expect.stringMatching(ANNOUNCED),
   ]);
+  expect(wallet.blockedRequests).toEqual([]);
+  await context.close();
+});
+
+it("names a token received by its registry, in the token's units", async () => {
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+  await context.clock.install();
+  await recordNotices(context);
+  const wallet = await WalletPage.open(context, inject("appUrl"));
+  await wallet.fundedBalanceBch();
+  const address = await wallet.mainAddress();
+  await wallet.page.keyboard.press("Escape");
+  // A token new to the wallet: 1,000,000 base units of a test token whose registry gives 3 decimals.
+  await depositUntilAnnounced(context, wallet.page, address, /^Received 1000\.000 TEST\d+$/u, {
+    path: "sandbox/token",
+    body: { address, registry: "good" },
+  });
+  await settled(wallet.page);
+  await wallet.page.screenshot({ path: `${SHOTS}/incoming-token-notice.png` });
   expect(wallet.blockedRequests).toEqual([]);
   await context.close();
 });
