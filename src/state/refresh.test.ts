@@ -343,6 +343,18 @@ describe("a long history", () => {
     await expect.poll(() => sandbox.electrum.stats.openConnections).toBeLessThanOrEqual(1);
   });
 
+  it("keeps the history it shows when the servers send the same again, so screens need not sort it anew", async () => {
+    sandbox.chain.fund([{ address: MAIN, valueSats: 5_000 }]);
+    const wallet = await startProvider();
+    const shown = wallet.core.history;
+    await wallet.refreshAll();
+    expect(wallet.core.history).toBe(shown);
+    sandbox.chain.fund([{ address: MAIN, valueSats: 6_000 }], { confirmed: false });
+    await wallet.refreshAll();
+    expect(wallet.core.history).not.toBe(shown);
+    expect(wallet.core.history).toHaveLength(2);
+  });
+
   it("loads the shown rows' details first and only theirs, takes back rows scrolled away, then all behind them", async () => {
     const txids = Array.from({ length: 300 }, (_, i) =>
       sandbox.chain.fund([{ address: MAIN, valueSats: 1_000 + i }], { confirmed: false }),

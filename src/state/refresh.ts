@@ -31,6 +31,16 @@ const checkFiguresAge = (provider: WalletProvider): void => {
   provider.notify();
 };
 
+/**
+ * The history on screen when the servers sent the same again, else the new one: a long history
+ * that did not change is not sorted and filtered again by the screens after every refresh.
+ */
+const unchangedOr = (shown: HistoryRecord[], read: HistoryRecord[]): HistoryRecord[] =>
+  shown.length === read.length &&
+  shown.every((entry, index) => entry.txid === read[index]?.txid && entry.height === read[index]?.height)
+    ? shown
+    : read;
+
 /** Runs one refresh step; its failure is logged (giving null) and the next step still runs. */
 const step = async <T>(
   provider: WalletProvider,
@@ -73,7 +83,7 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
       historyRead = await step(provider, "history fetch failed", async () => {
         const history = await fulcrum.getHistory(address);
         if (!stillMain()) return null;
-        core.history = history;
+        core.history = unchangedOr(core.history, history);
         provider.notify();
         return history;
       });
@@ -140,7 +150,7 @@ export const refreshActiveWalletData = async (provider: WalletProvider): Promise
     const active = provider.activeIndex === null ? undefined : provider._namedWallets[provider.activeIndex];
     if (active !== wallet) return;
     provider.namedBalance = balance;
-    provider.namedHistory = history;
+    provider.namedHistory = unchangedOr(provider.namedHistory, history);
     provider.namedTokens = tokens;
     if (balanceRead) figuresRead(provider);
     provider.notify();
