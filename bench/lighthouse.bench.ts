@@ -1,9 +1,11 @@
 // Lighthouse at its mobile profile (simulated slow 4G, 4× slower CPU) on the sandbox build, driving
 // Debian's Chromium: a first visit (empty storage, the wallet is created) and a return visit (the
-// stored wallet is loaded). Prints the category scores and the load metrics, median of three runs.
+// stored wallet is loaded). Prints the category scores and the load metrics, median of three runs,
+// each run's performance score and total blocking time, and the targets beside the medians.
 import { spawnSync } from "node:child_process";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse, { type Flags } from "lighthouse";
+import { type Browser, chromium } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium";
 import { startSandbox } from "../sandbox/sandbox_server";
 import { median } from "./timing";
@@ -17,6 +19,8 @@ const METRICS = {
   "cumulative-layout-shift": "CLS",
   "speed-index": "SI",
 } as const;
+const TARGET_PERFORMANCE = 97;
+const TARGET_TBT_MS = 100;
 
 const build = spawnSync("npx", ["vite", "build", "--mode", "sandbox", "--logLevel", "warn"], {
   stdio: "inherit",
@@ -84,6 +88,31 @@ const report = (label: string, runs: Run[]) => {
   console.log(`  ${metrics}`);
   const failing = [...new Set(runs.flatMap((run) => run.failing))];
   if (failing.length > 0) console.log(`  not passed: ${failing.join("; ")}`);
+  const each = runs
+    .map((run) => `${run.scores.performance} / ${run.metrics["total-blocking-time"]!.toFixed(0)} ms`)
+    .join(", ");
+  console.log(
+    `  performance ${mid((run) => run.scores.performance!)} (target ≥ ${TARGET_PERFORMANCE}), ` +
+      `TBT ${mid((run) => run.metrics["total-blocking-time"]!).toFixed(0)} ms (target ≤ ${TARGET_TBT_MS} ms); ` +
+      `each run, performance / TBT: ${each}`,
+  );
+};
+
+// A person comes back to a closed app: by then its service worker has stopped, and the page opens
+// in a renderer process of its own. Left running from the run before, the worker keeps that run's
+// renderer alive and the next run's page is placed in it; Lighthouse's own instruments (the debugger
+// and precise coverage) then start at navigation start inside that used process, where starting
+// coverage takes 35–110 ms against under 1 ms in a fresh one: a task of 330–510 ms under the 4×
+// slowdown that no person's return visit has, counted in the total blocking time. So each
+// return-visit run starts with the workers stopped, from a page of its own opened beside Lighthouse's.
+const stopServiceWorkers = async (browser: Browser) => {
+  const context = browser.contexts()[0]!;
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send("ServiceWorker.enable");
+  await session.send("ServiceWorker.stopAllWorkers");
+  await session.detach();
+  await page.close();
 };
 
 try {
@@ -91,9 +120,14 @@ try {
   for (let i = 0; i < RUNS; i++) first.push(await audit({}));
   report("first visit", first);
   // Storage kept from the visit before: the wallet is stored and is loaded, not created.
+  const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   const returning: Run[] = [];
-  for (let i = 0; i < RUNS; i++) returning.push(await audit({ disableStorageReset: true }));
+  for (let i = 0; i < RUNS; i++) {
+    await stopServiceWorkers(cdpBrowser);
+    returning.push(await audit({ disableStorageReset: true }));
+  }
   report("return visit", returning);
+  await cdpBrowser.close();
 } finally {
   await chrome.kill();
   await sandbox.close();
