@@ -26,9 +26,36 @@ interface Queued {
   fail: (error: Error) => void;
 }
 
+/** First in, first out, taken from the front in constant time however long it grows. */
+class Queue {
+  private entries: Queued[] = [];
+  private head = 0;
+
+  push(entry: Queued): void {
+    this.entries.push(entry);
+  }
+
+  shift(): Queued | undefined {
+    const entry = this.entries[this.head];
+    if (entry === undefined) return undefined;
+    this.head++;
+    if (this.head > 1_024 && this.head * 2 > this.entries.length) {
+      this.entries = this.entries.slice(this.head);
+      this.head = 0;
+    }
+    return entry;
+  }
+
+  /** Keeps the entries `keep` accepts, in their order. */
+  retain(keep: (entry: Queued) => boolean): void {
+    this.entries = this.entries.slice(this.head).filter(keep);
+    this.head = 0;
+  }
+}
+
 export class BoundedTransactions {
-  private readonly urgent: Queued[] = [];
-  private readonly background: Queued[] = [];
+  private readonly urgent = new Queue();
+  private readonly background = new Queue();
   private readonly inFlight = new Map<string, Promise<JsonObject>>();
   private readonly cached = new Map<string, JsonObject>();
   /** Requests sent to the servers so far; for benchmarks. */
@@ -57,14 +84,12 @@ export class BoundedTransactions {
 
   /** Takes back every request still queued that is no longer wanted. */
   dropUnwanted(): void {
-    for (const queue of [this.urgent, this.background]) {
-      const kept = queue.filter((entry) => {
+    for (const queue of [this.urgent, this.background])
+      queue.retain((entry) => {
         if (entry.wanted()) return true;
         entry.fail(new TransactionRequestDropped(entry.txid));
         return false;
       });
-      queue.splice(0, queue.length, ...kept);
-    }
   }
 
   private pump(): void {

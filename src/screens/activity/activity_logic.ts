@@ -44,7 +44,8 @@ const heightOf = (entry: HistoryRecord): number => entry.height ?? 0;
 
 /**
  * The entries the open section lists: filtered by direction (entries without a detail stay under
- * every filter), then sorted. Equal keys keep the order the history came in.
+ * every filter), then sorted. Equal keys keep the order the history came in. Each entry's key is
+ * read once, not at every comparison: a long history sorts in a few milliseconds.
  */
 export const activityEntries = (
   history: readonly HistoryRecord[],
@@ -54,22 +55,20 @@ export const activityEntries = (
 ): HistoryRecord[] => {
   const kept =
     filter === "all"
-      ? [...history]
+      ? history
       : history.filter((entry) => {
           const direction = _txDirection(entry, detailOf);
           return direction === filter || direction === "unknown";
         });
-  const amount = (entry: HistoryRecord) => _txAmountSats(entry, detailOf);
-  switch (sort) {
-    case "oldest":
-      return kept.sort((a, b) => heightOf(a) - heightOf(b));
-    case "largest":
-      return kept.sort((a, b) => amount(b) - amount(a));
-    case "smallest":
-      return kept.sort((a, b) => amount(a) - amount(b));
-    default:
-      return kept.sort((a, b) => heightOf(b) - heightOf(a));
-  }
+  const byAmount = sort === "largest" || sort === "smallest";
+  const sign = sort === "oldest" || sort === "smallest" ? 1 : -1;
+  const keyed = kept.map((entry, index) => ({
+    entry,
+    index,
+    key: byAmount ? _txAmountSats(entry, detailOf) : heightOf(entry),
+  }));
+  keyed.sort((a, b) => sign * (a.key - b.key) || a.index - b.index);
+  return keyed.map(({ entry }) => entry);
 };
 
 /** The section's filter and sort line, without its "▾". */
