@@ -1,7 +1,9 @@
 // An Electrum Cash server over WebSocket, answering the methods the wallet uses from a SandboxChain.
 // Each of its endpoints can be told to misbehave, so tests can watch the client cope.
+
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
+import { binToHex, sha256, utf8ToBin } from "@bitauth/libauth";
 import { type WebSocket, WebSocketServer } from "ws";
 import { RejectedTransaction, type SandboxChain, tokenData } from "./chain";
 
@@ -205,6 +207,8 @@ export class ElectrumServer {
         return this.chain.balance(this.address(params));
       case "blockchain.address.get_history":
         return this.chain.history(this.address(params));
+      case "blockchain.address.subscribe":
+        return addressStatus(this.chain.history(this.address(params)));
       case "blockchain.address.listunspent": {
         const address = this.address(params);
         const filter = params[1] ?? "exclude_tokens";
@@ -241,3 +245,15 @@ export class ElectrumServer {
     }
   }
 }
+
+/**
+ * The Electrum status of an address: the SHA-256 of "tx_hash:height:" for each history entry in the
+ * order the history lists them, hex; null while it has none. Changes are not pushed: the sandbox's
+ * clients ask again.
+ */
+const addressStatus = (history: readonly { tx_hash: string; height: number }[]): string | null =>
+  history.length === 0
+    ? null
+    : binToHex(
+        sha256.hash(utf8ToBin(history.map(({ tx_hash, height }) => `${tx_hash}:${height}:`).join(""))),
+      );

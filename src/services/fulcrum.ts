@@ -286,6 +286,16 @@ export class FulcrumClient {
     return toBalance(await this.call("blockchain.address.get_balance", [address]));
   }
 
+  /**
+   * The server's status of the address: a hash of its whole history, null while it has none. The
+   * same status means the same history, so a long one need not be read again.
+   */
+  async addressStatus(address: string): Promise<string | null> {
+    const status = await this.call("blockchain.address.subscribe", [address]);
+    if (status === null || (typeof status === "string" && /^[0-9a-f]{64}$/u.test(status))) return status;
+    throw new TypeError("Unexpected reply from the server: the address status is not a hash");
+  }
+
   async getHistory(address: string): Promise<HistoryRecord[]> {
     return toHistory(await this.call("blockchain.address.get_history", [address]));
   }

@@ -90,6 +90,8 @@ describe("refreshAll against the sandbox", () => {
     const wallet = await startProvider();
     for (const faults of sandbox.electrum.faults) {
       faults.resultOverride = {
+        // A status that is no hash: the history and coins are read again, and found broken too.
+        "blockchain.address.subscribe": 7,
         "blockchain.address.get_balance": [],
         "blockchain.address.get_history": "nope",
         "blockchain.address.listunspent": 5,
@@ -159,8 +161,8 @@ describe("refreshAll against the sandbox", () => {
     const asked = sandbox.electrum.stats.addresses
       .slice(askedFrom)
       .filter((address) => address === MAIN || address === OTHER);
-    expect(asked.slice(0, 3)).toEqual([MAIN, MAIN, MAIN]);
-    expect(asked.slice(3)).toEqual([OTHER, OTHER, OTHER]);
+    // The main wallet's status and balance (its history and coins are as last read), then the named one's.
+    expect(asked).toEqual([MAIN, MAIN, OTHER, OTHER, OTHER]);
     expect(wallet.namedBalance.total).toBe(5_000);
     expect(wallet.namedHistory).toHaveLength(1);
     expect(wallet.activeBalanceSats).toBe(5_000);
@@ -343,16 +345,27 @@ describe("a long history", () => {
     await expect.poll(() => sandbox.electrum.stats.openConnections).toBeLessThanOrEqual(1);
   });
 
-  it("keeps the history it shows when the servers send the same again, so screens need not sort it anew", async () => {
+  it("reads the history and coins again only when the address's status moved, and keeps the list it shows", async () => {
     sandbox.chain.fund([{ address: MAIN, valueSats: 5_000 }]);
     const wallet = await startProvider();
     const shown = wallet.core.history;
+    const asked = (method: string) => sandbox.electrum.stats.requests.get(method) ?? 0;
+    const [histories, coins] = [
+      asked("blockchain.address.get_history"),
+      asked("blockchain.address.listunspent"),
+    ];
     await wallet.refreshAll();
     expect(wallet.core.history).toBe(shown);
+    // The address's status had not moved: neither the history nor the coins were read again.
+    expect([asked("blockchain.address.get_history"), asked("blockchain.address.listunspent")]).toEqual([
+      histories,
+      coins,
+    ]);
     sandbox.chain.fund([{ address: MAIN, valueSats: 6_000 }], { confirmed: false });
     await wallet.refreshAll();
     expect(wallet.core.history).not.toBe(shown);
     expect(wallet.core.history).toHaveLength(2);
+    expect(asked("blockchain.address.get_history")).toBe(histories + 1);
   });
 
   it("loads the shown rows' details first and only theirs, takes back rows scrolled away, then all behind them", async () => {

@@ -69,6 +69,12 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
     const stillMain = () => core.address === address;
     let historyRead: HistoryRecord[] | null = null;
     if (address !== null) {
+      // The history and the coins are read again only when the address's status moved since they
+      // were last read in full: a long history is not fetched and parsed every 15 s for nothing.
+      const status = await fulcrum.addressStatus(address).catch(() => undefined);
+      const known = status !== undefined && provider._readStatuses.get(address) === status;
+      provider._readStatuses.delete(address);
+      let readInFull = !known;
       await step(provider, "balance fetch failed", async () => {
         const balance = await fulcrum.getBalance(address).catch((error: unknown) => {
           noteImpossible(provider, error);
@@ -80,14 +86,19 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
         if ((balance.total ?? 0) > 0) await core.claim();
         provider.notify();
       });
-      historyRead = await step(provider, "history fetch failed", async () => {
-        const history = await fulcrum.getHistory(address);
-        if (!stillMain()) return null;
-        core.history = unchangedOr(core.history, history);
-        provider.notify();
-        return history;
-      });
-      await step(provider, "token fetch failed", async () => {
+      historyRead = known
+        ? core.history
+        : await step(provider, "history fetch failed", async () => {
+            const history = await fulcrum.getHistory(address);
+            if (!stillMain()) return null;
+            core.history = unchangedOr(core.history, history);
+            provider.notify();
+            return history;
+          });
+      if (historyRead === null) readInFull = false;
+      const tokensRead = await step(provider, "token fetch failed", async () => {
+        // The identity covenant's coins move apart from the wallet's: with one, tokens are always read.
+        if (known && provider.identityCovenantTokenAddress === null) return true;
         const tokens = await fulcrum.getTokenUtxos(address);
         // The identity covenant's tokens are shown with the wallet's own; without them when they fail.
         const covenant = provider.identityCovenantTokenAddress;
@@ -97,7 +108,10 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
         provider.covenantTokens = new Set(covenantTokens);
         provider.notify();
         provider.tokenMetadata.describe(provider.mainTokens.map((token) => token.category));
+        return true;
       });
+      if (tokensRead === null) readInFull = false;
+      if (readInFull && status !== undefined && stillMain()) provider._readStatuses.set(address, status);
     }
     await step(provider, "price fetch failed", async () => {
       const price = await provider.priceFeed.fetchPrice();

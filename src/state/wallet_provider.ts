@@ -113,6 +113,8 @@ export class WalletProvider extends ChangeNotifier {
   isLocked = false;
   pinLockEnabled = false;
   _txDetails = new Map<string, TxDetailMap>();
+  /** Each address's status when its history and coins were last read in full (see refresh.ts). */
+  readonly _readStatuses = new Map<string, string | null>();
   /** Every transaction read for a screen or a check, a few at a time, the ones on screen first. */
   readonly transactions: BoundedTransactions;
   _namedWallets: NamedWallet[] = [];
