@@ -54,7 +54,7 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
   // behind the rows on screen, and the list is sorted again a few times on the way, not per detail.
   const detailsMatter = filter !== "all" || sortUsesDetails(sort);
   const loading = useAllDetailsWhile(detailsMatter, history);
-  const detailsVersion = detailsMatter ? (loading?.loaded ?? -1) : 0;
+  const detailsVersion = detailsMatter ? sortStep(loading) : 0;
   // biome-ignore lint/correctness/useExhaustiveDependencies: detailsVersion stands for the details detailOf reads
   const entries = useMemo(
     () => activityEntries(history, filter, sort, detailOf),
@@ -124,6 +124,16 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
     </div>
   );
 };
+
+/** How many times a list waiting for every detail is sorted again on the way: each twentieth, and at the end. */
+const SORT_STEPS = 20;
+
+const sortStep = (progress: DetailProgress | null): number =>
+  progress === null
+    ? -1
+    : progress.total === 0
+      ? SORT_STEPS
+      : Math.floor((progress.loaded / progress.total) * SORT_STEPS);
 
 /**
  * While `wanted`, loads every detail of the history behind the rows on screen, and says how far it
