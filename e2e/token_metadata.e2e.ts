@@ -3,36 +3,21 @@
 // and a funded wallet's Assets, token detail and token send read them: names, symbols, icons loaded
 // from the sandbox, amounts in token units. A send typed in token units moves exactly the base units
 // it said it would, as the chain holds them.
-import {
-  binToHex,
-  decodeTransaction,
-  encodeCashAddress,
-  encodeLockingBytecodeP2pkh,
-  hash160,
-  hexToBin,
-} from "@bitauth/libauth";
-import { generateMnemonic } from "@scure/bip39";
-import { wordlist } from "@scure/bip39/wordlists/english.js";
+import { binToHex, decodeTransaction, encodeLockingBytecodeP2pkh, hexToBin } from "@bitauth/libauth";
 import type { Locator, Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import { FAUCET_BASTREL_CATEGORY, FAUCET_FUNGIBLE_CATEGORY, FAUCET_NFT_CATEGORY } from "../sandbox/faucet";
-import { deriveWalletKeys } from "../src/services/wallet_core/key_derivation";
 import { sharedChromium } from "./support/browser_suite";
 import { PHONE_VIEWPORT } from "./support/camera_journey";
 import { electrum } from "./support/electrum";
+import { freshReceiver } from "./support/fresh_receiver";
 import { reloadPage, seriousViolations, settled } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const SHOTS = "/work/notes/shots";
 const browser = sharedChromium();
 
-const receiverKeys = deriveWalletKeys(generateMnemonic(wordlist));
-const receiverHash = hash160(receiverKeys.publicKey);
-const receiverTokenAddress = encodeCashAddress({
-  prefix: "bitcoincash",
-  type: "p2pkhWithTokens",
-  payload: receiverHash,
-}).address;
+const { keys: receiverKeys, hash: receiverHash, tokenAddress: receiverTokenAddress } = freshReceiver();
 
 /** Whether every icon image inside `scope` has loaded a picture (an icon that failed shows an initial instead). */
 const iconsLoaded = (scope: Locator) =>

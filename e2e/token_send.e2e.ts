@@ -7,35 +7,28 @@ import {
   createVirtualMachineBch2025,
   decodeCashAddress,
   decodeTransaction,
-  encodeCashAddress,
   encodeLockingBytecodeP2pkh,
-  hash160,
   hexToBin,
   type Output,
 } from "@bitauth/libauth";
-import { generateMnemonic } from "@scure/bip39";
-import { wordlist } from "@scure/bip39/wordlists/english.js";
 import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import { FAUCET_FUNGIBLE_CATEGORY, FAUCET_NFT_CATEGORY } from "../sandbox/faucet";
-import { deriveWalletKeys } from "../src/services/wallet_core/key_derivation";
 import { chromiumWithCamera, phoneContext } from "./support/camera_journey";
 import { electrum } from "./support/electrum";
+import { freshReceiver } from "./support/fresh_receiver";
 import { reloadPage, seriousViolations } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const SHOTS = "/work/notes/shots";
 
 /** The receiving wallet, on its own device: a fresh phrase, so the faucet funds it on first sight. */
-const receiverPhrase = generateMnemonic(wordlist);
-const receiverKeys = deriveWalletKeys(receiverPhrase);
-const receiverAddress = receiverKeys.address;
-const receiverHash = hash160(receiverKeys.publicKey);
-const receiverTokenAddress = encodeCashAddress({
-  prefix: "bitcoincash",
-  type: "p2pkhWithTokens",
-  payload: receiverHash,
-}).address;
+const {
+  phrase: receiverPhrase,
+  address: receiverAddress,
+  hash: receiverHash,
+  tokenAddress: receiverTokenAddress,
+} = freshReceiver();
 
 // The sender's camera shows the receiver's payment request, as its Receive screen would offer it.
 const browser = chromiumWithCamera({ kind: "qr", text: `${receiverTokenAddress}?amount=0.001` });

@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { furuMetadata } from "../../fixtures/token_metadata";
 import { incomingPaymentNotice } from "./notices";
 import { tokenReceiptText } from "./token_receipt_notice";
 
@@ -27,16 +28,7 @@ it.each([
   expect(incomingPaymentNotice(payment, price)).toBe(text);
 });
 
-const FURU = {
-  category: CATEGORY,
-  name: "Sandbox Furu",
-  description: null,
-  symbol: "FURU",
-  decimals: 2,
-  iconUrl: null,
-  webUrl: null,
-  nftTypes: {},
-};
+const FURU = furuMetadata(CATEGORY);
 
 it.each([
   [250n, 0, FURU, "Received 2.50 FURU"],

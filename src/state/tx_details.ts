@@ -4,7 +4,11 @@
 import { errorText } from "../models/errors";
 import { isJsonObject, type JsonObject } from "../models/json";
 import type { HistoryRecord, TxDetailMap } from "../models/records";
-import { TransactionRequestDropped, type TransactionRequestOptions } from "../services/bounded_transactions";
+import {
+  MAX_TRANSACTIONS_IN_FLIGHT,
+  TransactionRequestDropped,
+  type TransactionRequestOptions,
+} from "../services/bounded_transactions";
 import { txDetailKey } from "./refresh";
 import { outputAddresses, satsOfBch, type TokenTally, tallyTokens, walletInputs } from "./wallet_inputs";
 import type { WalletProvider } from "./wallet_provider";
@@ -115,6 +119,9 @@ export const loadTxDetail = async (
   }
 };
 
+/** Details a full load keeps under way at once, a little over what the reader sends at once. */
+const LOADS_AT_ONCE = MAX_TRANSACTIONS_IN_FLIGHT + 2;
+
 export interface DetailProgress {
   loaded: number;
   total: number;
@@ -155,14 +162,17 @@ export class TxDetails {
       await this.load(txid, { background: true });
       if (this.provider.txDetail(txid) === null) await this.load(txid, { background: true });
     };
-    await Promise.all(
-      missing.map((txid) =>
-        loadOne(txid).then(() => {
-          loaded++;
-          if (loaded % step === 0 || loaded === total) onProgress({ loaded, total });
-        }),
-      ),
-    );
+    // A few loads at a time take the next txid as they finish: a long history is not turned into
+    // tens of thousands of waiting requests in one go.
+    let next = 0;
+    const worker = async () => {
+      while (next < missing.length) {
+        await loadOne(missing[next++] as string);
+        loaded++;
+        if (loaded % step === 0 || loaded === total) onProgress({ loaded, total });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(LOADS_AT_ONCE, total) }, worker));
   }
 
   private isShown(txid: string): boolean {

@@ -1,5 +1,6 @@
 import { parse } from "csv-parse/sync";
 import { describe, expect, it } from "vitest";
+import { furuMetadata } from "../../../fixtures/token_metadata";
 import type { HistoryRecord, TxDetailMap } from "../../models/records";
 import { activityEntries, type DetailOf } from "./activity_logic";
 import {
@@ -104,19 +105,7 @@ describe("rows", () => {
   it("writes the token changes in each token's units where a registry names it, else in base units by category", () => {
     const furu = "aa".repeat(32);
     const unnamed = "bb".repeat(32);
-    const metadataOf = (category: string) =>
-      category === furu
-        ? {
-            category,
-            name: "Sandbox Furu",
-            description: null,
-            symbol: "FURU",
-            decimals: 2,
-            iconUrl: null,
-            webUrl: null,
-            nftTypes: {},
-          }
-        : null;
+    const metadataOf = (category: string) => (category === furu ? furuMetadata(category) : null);
     const moved = detail({
       tokens: [
         { category: furu, ft: -250n, nfts: 1 },

@@ -8,6 +8,7 @@ import {
   type Output,
 } from "@bitauth/libauth";
 import { describe, expect, it } from "vitest";
+import { furuMetadata } from "../../../fixtures/token_metadata";
 import type { JsonObject } from "../../models/json";
 import { readPaymentRequest } from "../../services/payment_request";
 import { readSigningRequest, type SigningWallet } from "../../services/signing_request_reading";
@@ -448,16 +449,7 @@ describe("the simulation's texts", () => {
   });
 
   it("names a category and writes its amounts in the token's units where a registry speaks for it", () => {
-    const furu = {
-      category: CATEGORY,
-      name: "Sandbox Furu",
-      description: null,
-      symbol: "FURU",
-      decimals: 2,
-      iconUrl: null,
-      webUrl: null,
-      nftTypes: {},
-    };
+    const furu = furuMetadata(CATEGORY);
     const metadataOf = (category: string) => (category === CATEGORY ? furu : null);
     const losses = [loss(CATEGORY, 250n, 1), loss("abc", 999n, 0)];
     expect(burnLines(losses, metadataOf)).toEqual([

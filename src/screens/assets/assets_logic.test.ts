@@ -1,6 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
+import { furuMetadata } from "../../../fixtures/token_metadata";
 import type { TokenUtxoRecord } from "../../models/records";
 import { FakeClock } from "../../platform/fake_clock";
 import { ScriptedHttp } from "../../platform/memory_platform";
@@ -282,16 +283,11 @@ describe("_resolveBastrel", () => {
 
 const FURU_CATEGORY = `${"f".repeat(16)}${"0".repeat(40)}${"1".repeat(8)}`;
 const SCOL_CATEGORY = `${"5".repeat(16)}${"0".repeat(40)}${"2".repeat(8)}`;
-const furu: TokenMetadata = {
-  category: FURU_CATEGORY,
-  name: "Sandbox Furu",
+const furu: TokenMetadata = furuMetadata(FURU_CATEGORY, {
   description: "A token to try things with.",
-  symbol: "FURU",
-  decimals: 2,
   iconUrl: "https://icons.test/furu.svg",
   webUrl: "https://furu.test/",
-  nftTypes: {},
-};
+});
 const collectibles: TokenMetadata = {
   category: SCOL_CATEGORY,
   name: "Sandbox Collectibles",

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { furuMetadata } from "../../../fixtures/token_metadata";
 import type { TokenUtxoRecord } from "../../models/records";
 import { MAX_TOKEN_BASE_UNITS, MAX_TOKEN_DECIMALS } from "../../models/token_amounts";
 import type { TokenMetadata } from "../../services/token_registry/token_metadata";
@@ -28,16 +29,7 @@ const fungible: TokenUtxoRecord = {
 // A token-aware P2PKH address (the CashTokens examples).
 const TOKEN_ADDRESS = "bitcoincash:zr6m7j9njldwwzlg9v7v53unlr4jkmx6eycnjehshe";
 
-const furu: TokenMetadata = {
-  category: CATEGORY,
-  name: "Sandbox Furu",
-  description: null,
-  symbol: "FURU",
-  decimals: 2,
-  iconUrl: null,
-  webUrl: null,
-  nftTypes: {},
-};
+const furu: TokenMetadata = furuMetadata(CATEGORY);
 
 describe("without metadata the amount is whole base units, as the rule of every amount field", () => {
   it.each([
