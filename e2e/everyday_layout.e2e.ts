@@ -85,7 +85,11 @@ describe.each(VIEWPORTS)("at $width × $height", (viewport) => {
     expect(sidebarBefore).toEqual({ x: 0, y: 0, width: SIDEBAR_PX, height: viewport.height });
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
-    expect(await sidebar.boundingBox()).toEqual(sidebarBefore);
+    // Held in place to the pixel: at the very end of a page whose height is not a whole number of
+    // pixels, the browser's rounding of the scroll range may leave it a fraction of one off.
+    const scrolled = (await sidebar.boundingBox())!;
+    expect(Math.abs(scrolled.y)).toBeLessThan(1);
+    expect({ ...scrolled, y: 0 }).toEqual(sidebarBefore);
     await shot(page, `home-scrolled-${viewport.name}`);
 
     // A restart with no server in reach: the same width; the last known price, and no "$0.00" for a

@@ -58,10 +58,12 @@ export const TxDetailSheet = ({
 const useNewBlocks = (tx: ShownTx): ShownTx => {
   const wallet = useWalletProvider();
   const history = wallet.activeHistory;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each refresh brings a new history, and with it a new read
+  // Each refresh reads the balance anew (a new block changes no history, but every confirmation).
+  const refreshedAt = wallet.figuresReadAtMs;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refreshedAt stands for each refresh, and with it a new read
   useEffect(() => {
     void wallet.refreshTxConfirmations(tx.txid);
-  }, [wallet, tx.txid, history]);
+  }, [wallet, tx.txid, refreshedAt]);
   const liveHeight = history.find((entry) => entry.txid === tx.txid)?.height ?? null;
   return withNewBlocks(tx, liveHeight, wallet.txDetail(tx.txid));
 };
