@@ -71,10 +71,8 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
     if (address !== null) {
       // The history and the coins are read again only when the address's status moved since they
       // were last read in full: a long history is not fetched and parsed every 15 s for nothing.
-      const status = await fulcrum.addressStatus(address).catch(() => undefined);
-      const known = status !== undefined && provider._readStatuses.get(address) === status;
-      provider._readStatuses.delete(address);
-      let readInFull = !known;
+      // Asked beside the balance, so the balance on screen waits for nothing more than before.
+      const statusRead = fulcrum.addressStatus(address).catch(() => undefined);
       await step(provider, "balance fetch failed", async () => {
         const balance = await fulcrum.getBalance(address).catch((error: unknown) => {
           noteImpossible(provider, error);
@@ -86,6 +84,10 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
         if ((balance.total ?? 0) > 0) await core.claim();
         provider.notify();
       });
+      const status = await statusRead;
+      const known = status !== undefined && provider._readStatuses.get(address) === status;
+      provider._readStatuses.delete(address);
+      let readInFull = !known;
       historyRead = known
         ? core.history
         : await step(provider, "history fetch failed", async () => {
