@@ -1,6 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { parse } from "csv-parse/sync";
 import { expect, inject, it } from "vitest";
+import { FAUCET_BASTREL_CATEGORY, FAUCET_FUNGIBLE_CATEGORY, FAUCET_NFT_CATEGORY } from "../sandbox/faucet";
+import { shortCategory as short } from "../src/screens/approval/short_category";
 import { sharedChromium } from "./support/browser_suite";
 import { seriousViolations, shootStep } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
@@ -71,7 +73,7 @@ it("exports the listed history as a CSV file that a CSV parser reads back row by
       expect.any(String),
       height,
       // The faucet's tokens in their registries' units and names.
-      "FURU +10000.00; Sandbox Collectibles NFT +1; Sandbox Repository NFT +1",
+      `FURU (${short(FAUCET_FUNGIBLE_CATEGORY)}) +10000.00; Sandbox Collectibles (${short(FAUCET_NFT_CATEGORY)}) NFT +1; Sandbox Repository (${short(FAUCET_BASTREL_CATEGORY)}) NFT +1`,
     ],
   ]);
   const [date, , , , , fee] = rows[1]!;

@@ -137,10 +137,10 @@ it("shows tokens going to another address as leaving the wallet, with a warning 
   await expect
     .poll(() => banner.getByRole("listitem").allTextContents())
     .toEqual([
-      `10000.00 FURU of Sandbox Furu (${short(FAUCET_FUNGIBLE_CATEGORY)}) to another address`,
+      `10000.00 FURU (1,000,000 base units) of Sandbox Furu (${short(FAUCET_FUNGIBLE_CATEGORY)}) to another address`,
       `1 NFT of Sandbox Collectibles (${short(FAUCET_NFT_CATEGORY)}) to another address`,
     ]);
-  await request.getByText("\u221210000.00 FURU").waitFor();
+  await request.getByText("\u221210000.00 FURU (1,000,000 base units)").waitFor();
   await request.getByText("\u22121 NFT").waitFor();
   expect(await seriousViolations(wallet.page)).toEqual([]);
   await shot("approval-take-tokens");

@@ -1,9 +1,14 @@
 // Reading a reply that may be larger than its reader will take: read only up to the limit.
 
+/** The reply's body passes the reader's limit. */
+export class ReplyTooLarge extends Error {
+  override name = "ReplyTooLarge";
+}
+
 /** The reply's body, read no further than `maxBytes`: a longer one fails the request. */
 export const cappedBody = async (response: Response, maxBytes: number): Promise<Uint8Array> => {
   if (response.body === null) return new Uint8Array(await response.arrayBuffer());
-  const tooLong = () => new Error(`The reply is larger than ${maxBytes} bytes`);
+  const tooLong = () => new ReplyTooLarge(`The reply is larger than ${maxBytes} bytes`);
   const declared = Number(response.headers.get("content-length"));
   if (Number.isFinite(declared) && declared > maxBytes) {
     void response.body.cancel().catch(() => undefined);

@@ -1,5 +1,6 @@
 // Opens the token metadata client for the wallet: over its Electrum servers for the on-chain
 // publications, with the registries the person trusts (or the built-in ones). Loaded with the client.
+import { METADATA_CACHE_KEY } from "../services/token_registry/metadata_cache";
 import type { LinkRules } from "../services/token_registry/registry_links";
 import { TokenRegistry } from "../services/token_registry/token_registry";
 import type { WalletProvider } from "./wallet_provider";
@@ -40,14 +41,19 @@ export const trustedRegistryUrls = async (
   return readTrustedRegistryUrls(stored) ?? endpoints.tokenRegistryUrls;
 };
 
-/** Keeps another list of trusted registries (null: the built-in ones) and starts the client afresh. */
+/**
+ * Keeps another list of trusted registries (null: the built-in ones) and starts the client afresh
+ * with no answers kept: what a registry no longer trusted said is not shown again.
+ */
 export const trustRegistries = async (
   wallet: WalletProvider,
   urls: readonly string[] | null,
 ): Promise<void> => {
-  const { preferences } = wallet.platform;
-  if (urls === null) await preferences.remove(TOKEN_REGISTRY_URLS_KEY);
-  else await preferences.setString(TOKEN_REGISTRY_URLS_KEY, JSON.stringify(urls));
+  await wallet.platform.preferences.commit(
+    urls === null
+      ? { remove: [TOKEN_REGISTRY_URLS_KEY, METADATA_CACHE_KEY] }
+      : { set: { [TOKEN_REGISTRY_URLS_KEY]: JSON.stringify(urls) }, remove: [METADATA_CACHE_KEY] },
+  );
   wallet.tokenMetadata.restart();
 };
 

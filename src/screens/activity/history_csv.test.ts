@@ -113,7 +113,7 @@ describe("rows", () => {
       ],
     });
     expect(historyCsvCells({ txid: "ee", height: 1 }, moved, metadataOf).at(-1)).toBe(
-      `FURU -2.50; Sandbox Furu NFT +1; ${unnamed} +9223372036854775807`,
+      `FURU (aaaaaaaa…aaaaaa) -2.50; Sandbox Furu (aaaaaaaa…aaaaaa) NFT +1; ${unnamed} +9223372036854775807`,
     );
   });
 

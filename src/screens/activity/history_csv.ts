@@ -3,6 +3,7 @@
 import type { HistoryRecord, TokenMove, TxDetailMap } from "../../models/records";
 import { formatTokenAmount } from "../../models/token_amounts";
 import type { TokenMetadata } from "../../services/token_registry/token_metadata";
+import { shortCategory } from "../approval/short_category";
 import type { DetailOf } from "./activity_logic";
 
 /** The metadata a token registry gives a category, or null. */
@@ -68,17 +69,23 @@ export const csvTimeText = (seconds: number | null): string => {
  */
 /**
  * One token change, its unit first so no cell starts with a sign a spreadsheet reads as a formula:
- * in the token's units by its symbol where a registry speaks for it ("FURU -2.50", "Sandbox
- * Collectibles NFT +1"), else in base units by the whole category id.
+ * in the token's units by its symbol, with the short category id since two tokens may share a
+ * symbol, where a registry speaks for it ("FURU (23429b26…852e3e) -2.50"); else in base units by
+ * the whole category id. A registry's ";" never passes for the line's own separator.
  */
 const tokenMoveText = ({ category, ft, nfts }: TokenMove, metadata: TokenMetadata | null): string => {
+  const named = (name: string) => `${name.replaceAll(";", ",")} (${shortCategory(category)})`;
   const signed = (magnitude: string, negative: boolean) => `${negative ? "-" : "+"}${magnitude}`;
   const parts: string[] = [];
   if (ft !== 0n) {
     const amount = formatTokenAmount(ft < 0n ? -ft : ft, metadata?.decimals ?? 0);
-    parts.push(`${metadata?.symbol ?? metadata?.name ?? category} ${signed(amount, ft < 0n)}`);
+    const unit = metadata === null ? category : named(metadata.symbol ?? metadata.name);
+    parts.push(`${unit} ${signed(amount, ft < 0n)}`);
   }
-  if (nfts !== 0) parts.push(`${metadata?.name ?? category} NFT ${signed(String(Math.abs(nfts)), nfts < 0)}`);
+  if (nfts !== 0)
+    parts.push(
+      `${metadata === null ? category : named(metadata.name)} NFT ${signed(String(Math.abs(nfts)), nfts < 0)}`,
+    );
   return parts.join("; ");
 };
 

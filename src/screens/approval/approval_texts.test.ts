@@ -453,14 +453,14 @@ describe("the simulation's texts", () => {
     const metadataOf = (category: string) => (category === CATEGORY ? furu : null);
     const losses = [loss(CATEGORY, 250n, 1), loss("abc", 999n, 0)];
     expect(burnLines(losses, metadataOf)).toEqual([
-      "2.50 FURU · 1 NFT of Sandbox Furu (3f2a91c4…9b01e2)",
+      "2.50 FURU (250 base units) · 1 NFT of Sandbox Furu (3f2a91c4…9b01e2)",
       "999 FT of abc",
     ]);
     expect(sentAwayLines(losses.slice(0, 1), metadataOf)).toEqual([
-      "2.50 FURU · 1 NFT of Sandbox Furu (3f2a91c4…9b01e2) to another address",
+      "2.50 FURU (250 base units) · 1 NFT of Sandbox Furu (3f2a91c4…9b01e2) to another address",
     ]);
     expect(tokenChangeParts(delta({ ftFromWallet: 2n ** 63n - 1n }), furu)).toEqual([
-      shown("\u221292233720368547758.07 FURU", "loss"),
+      shown("\u221292233720368547758.07 FURU (9,223,372,036,854,775,807 base units)", "loss"),
     ]);
     expect(tokenChangeParts(delta({ ftToWallet: 5n }), { ...furu, symbol: null, decimals: 0 })).toEqual([
       shown("+5", "gain"),

@@ -79,9 +79,15 @@ export type Tone = "gain" | "loss" | "zero";
 /** A whole number with its thousands grouped: 1,000,000. */
 export const grouped = (n: bigint | number): string => n.toString().replace(/\B(?=(\d{3})+$)/gu, ",");
 
-/** A fungible change in the token's own units: "+2.50 FURU", "−2.50 FURU". */
+/**
+ * A fungible change in the token's own units, and in the base units the transaction moves whenever
+ * the registry's decimals make them differ: "−2.50 FURU (250 base units)". The decimals come from
+ * outside; the base units are what is signed.
+ */
 const signedTokenText = (difference: bigint, metadata: TokenMetadata): { text: string; tone: Tone } => {
-  const amount = tokenAmountText(difference < 0n ? -difference : difference, metadata);
+  const magnitude = difference < 0n ? -difference : difference;
+  const base = metadata.decimals === 0 ? "" : ` (${grouped(magnitude)} base units)`;
+  const amount = `${tokenAmountText(magnitude, metadata)}${base}`;
   if (difference < 0n) return { text: `\u2212${amount}`, tone: "loss" };
   return { text: `+${amount}`, tone: "gain" };
 };
@@ -147,7 +153,9 @@ export const SENT_AWAY_TITLE = "TOKENS LEAVE THIS WALLET";
 
 const amountsText = (ft: bigint, nfts: number, metadata: TokenMetadata | null): string => {
   const parts: string[] = [];
-  if (ft > 0n) parts.push(metadata === null ? `${grouped(ft)} FT` : tokenAmountText(ft, metadata));
+  const base = metadata === null || metadata.decimals === 0 ? "" : ` (${grouped(ft)} base units)`;
+  if (ft > 0n)
+    parts.push(metadata === null ? `${grouped(ft)} FT` : `${tokenAmountText(ft, metadata)}${base}`);
   if (nfts > 0) parts.push(`${grouped(nfts)} NFT`);
   return parts.join(" · ");
 };

@@ -75,9 +75,11 @@ const publicationOf = (transaction: TransactionCommon, txid: string): Publicatio
 /**
  * Follows the category's authchain and answers its latest publication, or null when no transaction
  * of the chain publishes one. Every transaction read is checked against its txid, and each step
- * against the outpoint it must spend, so a server can hold back the chain's end but cannot reshape
- * what it shows. Fails with {@link AuthchainUnresolved} when the chain is longer than this follows
- * or a step cannot be read.
+ * against the outpoint it must spend. Signatures and block inclusion are not checked: a server can
+ * hold back the chain's end, or offer a transaction of its own making as the next step. What a
+ * registry says is shown, never signed: where it scales an amount, the base units are shown too.
+ * Fails with {@link AuthchainUnresolved} when the chain is longer than this follows or a step
+ * cannot be read.
  */
 export const latestPublication = async (
   chain: ChainReader,

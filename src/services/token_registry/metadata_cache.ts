@@ -65,8 +65,15 @@ const readMetadata = (
   };
 };
 
-/** The stored answers; an unreadable store, or an entry that is not an answer, reads as none. */
-export const readCache = (text: string | null, rules: LinkRules): Map<string, CachedAnswer> => {
+/**
+ * The stored answers; an unreadable store, or an entry that is not an answer (or one dated after
+ * `nowMs`, which would never grow old), reads as none.
+ */
+export const readCache = (
+  text: string | null,
+  rules: LinkRules,
+  nowMs: number,
+): Map<string, CachedAnswer> => {
   const answers = new Map<string, CachedAnswer>();
   if (text === null) return answers;
   let parsed: unknown;
@@ -81,6 +88,7 @@ export const readCache = (text: string | null, rules: LinkRules): Map<string, Ca
     const [category, foundAtMs, value] = entry as unknown[];
     if (typeof category !== "string" || !CATEGORY.test(category) || !Number.isSafeInteger(foundAtMs))
       continue;
+    if ((foundAtMs as number) > nowMs) continue;
     const metadata = readMetadata(category, value, rules);
     if (metadata !== undefined) answers.set(category, { metadata, foundAtMs: foundAtMs as number });
   }
@@ -95,7 +103,8 @@ export const writeCache = (answers: ReadonlyMap<string, CachedAnswer>): string =
   for (const [category, { metadata, foundAtMs }] of newestFirst.slice(0, MAX_CACHED_CATEGORIES)) {
     const { category: _own, ...stored } = metadata ?? { category };
     const line = JSON.stringify([category, foundAtMs, metadata === null ? null : stored]);
-    if (characters + line.length + 1 > MAX_CACHE_CHARACTERS) break;
+    // One answer too large to keep does not push out the ones after it.
+    if (characters + line.length + 1 > MAX_CACHE_CHARACTERS) continue;
     kept.push(line);
     characters += line.length + 1;
   }

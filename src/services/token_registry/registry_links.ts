@@ -33,8 +33,11 @@ export const followedLink = (link: string, rules: LinkRules, bareIsHttps = false
   if (text === "" || text.length > MAX_LINK_CHARACTERS || /[\s\p{Cc}]/u.test(text)) return null;
   if (/^ipfs:\/\//iu.test(text)) {
     const [cid = "", ...path] = text.slice("ipfs://".length).split("/");
-    if (!IPFS_CID.test(cid) || path.some((part) => part === ".." || part === ".")) return null;
-    return checked(`${rules.ipfsGatewayUrl}${[cid, ...path].join("/")}`, rules);
+    if (!IPFS_CID.test(cid)) return null;
+    const url = checked(`${rules.ipfsGatewayUrl}${[cid, ...path].join("/")}`, rules);
+    // Still under the content id once the browser has read the path (dots, escaped dots, backslashes).
+    const root = new URL(`${rules.ipfsGatewayUrl}${cid}/`);
+    return url?.startsWith(root.href) ? url : null;
   }
   const withScheme = bareIsHttps && !/^[a-z][a-z0-9+.-]*:/iu.test(text) ? `https://${text}` : text;
   return checked(withScheme, rules);
@@ -47,7 +50,8 @@ const checked = (url: string, rules: LinkRules): string | null => {
   } catch {
     return null;
   }
-  if (parsed.username !== "" || parsed.password !== "") return null;
+  if (parsed.username !== "" || parsed.password !== "" || parsed.href.length > MAX_LINK_CHARACTERS)
+    return null;
   if (parsed.protocol === "https:") return parsed.href;
   if (parsed.protocol === "http:" && rules.loopbackHttp && LOOPBACK_HOSTS.has(parsed.hostname))
     return parsed.href;

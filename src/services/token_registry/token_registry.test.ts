@@ -14,7 +14,7 @@ import { MemoryPreferences } from "../../platform/memory_preferences";
 import type { HttpResponse } from "../../platform/platform";
 import { txidOfRaw } from "../fulcrum";
 import { type ChainReader, latestPublication, MAX_AUTHCHAIN_LENGTH, readPublication } from "./authchain";
-import { METADATA_CACHE_KEY } from "./metadata_cache";
+import { type CachedAnswer, METADATA_CACHE_KEY } from "./metadata_cache";
 import { followedLink } from "./registry_links";
 import { MAX_REGISTRY_BYTES, TokenRegistry } from "./token_registry";
 
@@ -197,6 +197,9 @@ describe("links followed", () => {
     ["https://a.example/r.json", "https://a.example/r.json"],
     ["ipfs://bafyabcdef12/r.json", "https://gateway.test/ipfs/bafyabcdef12/r.json"],
     ["ipfs://bafyabcdef12/../x", null],
+    ["ipfs://bafyabcdef12/%2e%2e/%2e%2e/other/x.svg", null],
+    ["ipfs://bafyabcdef12/a\\..\\..\\evil.svg", null],
+    [`https://a.example/${"é".repeat(1_900)}`, null],
     ["http://a.example/r.json", null],
     ["http://127.0.0.1:8080/r.json", null],
     ["javascript:alert(1)", null],
@@ -282,6 +285,84 @@ describe("the token metadata client", () => {
       expect(registry.metadata(authbase), label).toBeNull();
       expect(setup.logs.join("\n"), label).toContain(logged);
     }
+  });
+
+  it("keeps what it knew while a host is out of reach, asks the trusted list again soon, and takes a registry's 'none' as an answer", async () => {
+    const setup = setUp({});
+    const category = setup.chain.add(null, [{}]);
+    const listed = JSON.parse(registryFor(category, "Listed"));
+    let trustedUp = true;
+    setup.http.handler = (request): HttpResponse =>
+      trustedUp && request.url === "https://trusted.test/registry.json"
+        ? { status: 200, headers: {}, body: JSON.stringify(listed) }
+        : { status: 503, headers: {}, body: "" };
+    const registry = await setup.open();
+    registry.resolve([category]);
+    await registry.settled();
+    expect(registry.metadata(category)?.name).toBe("Listed");
+
+    // A day on, the host answers 503: the name stays, and is asked for again ten minutes later.
+    trustedUp = false;
+    await setup.clock.advance(25 * 3_600_000);
+    registry.resolve([category]);
+    await registry.settled();
+    expect(registry.metadata(category)?.name).toBe("Listed");
+    const asked = setup.http.requests.length;
+    registry.resolve([category]);
+    await registry.settled();
+    expect(setup.http.requests.length).toBe(asked);
+    trustedUp = true;
+    await setup.clock.advance(11 * 60_000);
+    registry.resolve([category]);
+    await registry.settled();
+    expect(setup.http.requests.length).toBe(asked + 1);
+
+    // A registry that no longer lists the category is an answer: none.
+    delete listed.identities[category];
+    await setup.clock.advance(25 * 3_600_000);
+    registry.resolve([category]);
+    await registry.settled();
+    expect(registry.metadata(category)).toBeNull();
+  });
+
+  it("stores the others when one answer no longer fits, and drops what is dated in the future", async () => {
+    const { writeCache, readCache } = await import("./metadata_cache");
+    const large = (category: string, foundAtMs: number) => ({
+      foundAtMs,
+      metadata: {
+        category,
+        name: "Large",
+        description: null,
+        symbol: null,
+        decimals: 0,
+        iconUrl: null,
+        webUrl: null,
+        nftTypes: Object.fromEntries(
+          Array.from({ length: 50 }, (_, i) => [
+            i.toString(16).padStart(2, "0"),
+            {
+              name: "n".repeat(64),
+              description: "d".repeat(300),
+              iconUrl: `https://a.example/${"x".repeat(1_950)}`,
+            },
+          ]),
+        ),
+      },
+    });
+    const [first, second, small] = ["aa", "bb", "cc"].map((byte) => byte.repeat(32)) as [
+      string,
+      string,
+      string,
+    ];
+    const answers = new Map<string, CachedAnswer>([
+      [first, large(first, 30)],
+      [second, large(second, 20)],
+      [small, { metadata: null, foundAtMs: 10 }],
+    ]);
+    const read = readCache(writeCache(answers), RULES, 1_000);
+    expect([...read.keys()]).toEqual([first, small]);
+    const future = JSON.stringify([[small, Number.MAX_SAFE_INTEGER, null]]);
+    expect(readCache(future, RULES, 1_000).size).toBe(0);
   });
 
   it("keeps answers across runs, checks what it reads back, and asks again once they are old", async () => {

@@ -6,6 +6,7 @@
 import { binToHex, importMetadataRegistry, type MetadataRegistry, utf8ToBin } from "@bitauth/libauth";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { errorText } from "../../models/errors";
+import { ReplyTooLarge } from "../../platform/capped_body";
 import type { Clock, HttpClient, Preferences } from "../../platform/platform";
 import { withTimeLimit } from "../time_limit";
 import { AuthchainUnresolved, type ChainReader, latestPublication } from "./authchain";
@@ -38,6 +39,23 @@ export interface TokenRegistryOptions {
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false });
 
+/** A registry read, or why not: refused for what it is, or its host out of reach for now. */
+type Fetched =
+  { registry: MetadataRegistry } | { refused: true; reason: string } | { unreachable: true; reason: string };
+
+const refused = (reason: string): Fetched => ({ refused: true, reason });
+
+/** Whether a host that could have spoken for the category was out of reach. */
+interface Reach {
+  unreachable: boolean;
+}
+
+interface TrustedRegistries {
+  registries: MetadataRegistry[];
+  unreachable: boolean;
+  fetchedAtMs: number;
+}
+
 export class TokenRegistry {
   private readonly answers: Map<string, CachedAnswer>;
   private readonly failedAtMs = new Map<string, number>();
@@ -45,14 +63,14 @@ export class TokenRegistry {
   /** Each category queued or resolving, with what settles once its resolution has ended. */
   private readonly pending = new Map<string, { ended: Promise<void>; end: () => void }>();
   private readonly resolving = new Set<Promise<void>>();
-  private trusted: { registries: MetadataRegistry[]; fetchedAtMs: number } | null = null;
-  private trustedLoading: Promise<MetadataRegistry[]> | null = null;
+  private trusted: TrustedRegistries | null = null;
+  private trustedLoading: Promise<TrustedRegistries> | null = null;
 
   private constructor(
     private readonly options: TokenRegistryOptions,
     stored: string | null,
   ) {
-    this.answers = readCache(stored, options.rules);
+    this.answers = readCache(stored, options.rules, options.clock.nowMs());
   }
 
   /** The client with what earlier runs found; an unreadable store starts it empty. */
@@ -125,12 +143,19 @@ export class TokenRegistry {
   }
 
   private async resolveOne(category: string): Promise<void> {
+    const reach: Reach = { unreachable: false };
     let metadata: TokenMetadata | null;
     try {
-      metadata = (await this.fromChain(category)) ?? (await this.fromTrusted(category));
+      metadata = (await this.fromChain(category, reach)) ?? (await this.fromTrusted(category, reach));
     } catch (error) {
       this.failedAtMs.set(category, this.options.clock.nowMs());
       this.options.log(`token metadata of ${category} not resolved: ${errorText(error)}`);
+      return;
+    }
+    // A host that could not be reached has not said that the category has no metadata: what was
+    // known stays, and the category is asked for again later.
+    if (metadata === null && reach.unreachable) {
+      this.failedAtMs.set(category, this.options.clock.nowMs());
       return;
     }
     const before = this.answers.get(category)?.metadata ?? null;
@@ -153,7 +178,7 @@ export class TokenRegistry {
    * links hashes right and speaks of the category. A publication whose registries all fail is
    * logged and counts as none, so the trusted registries may still speak.
    */
-  private async fromChain(category: string): Promise<TokenMetadata | null> {
+  private async fromChain(category: string, reach: Reach): Promise<TokenMetadata | null> {
     let publication: Awaited<ReturnType<typeof latestPublication>>;
     try {
       publication = await latestPublication(this.options.chain, category);
@@ -171,52 +196,65 @@ export class TokenRegistry {
         this.options.log(`token registry of ${category}: link not followed: ${uri.slice(0, 200)}`);
         continue;
       }
-      const registry = await this.fetchRegistry(url, publication.sha256);
-      if (typeof registry === "string") {
-        this.options.log(`token registry of ${category} at ${url} refused: ${registry}`);
+      const fetched = await this.fetchRegistry(url, publication.sha256);
+      if (!("registry" in fetched)) {
+        if ("unreachable" in fetched) reach.unreachable = true;
+        this.options.log(`token registry of ${category} at ${url} refused: ${fetched.reason}`);
         continue;
       }
-      const metadata = metadataOf(registry, category, this.options.clock.nowMs(), this.options.rules);
+      const metadata = metadataOf(fetched.registry, category, this.options.clock.nowMs(), this.options.rules);
       if (metadata !== null) return metadata;
       this.options.log(`token registry of ${category} at ${url} does not describe it`);
     }
     return null;
   }
 
-  private async fromTrusted(category: string): Promise<TokenMetadata | null> {
-    for (const registry of await this.trustedRegistries()) {
+  private async fromTrusted(category: string, reach: Reach): Promise<TokenMetadata | null> {
+    const trusted = await this.trustedRegistries();
+    if (trusted.unreachable) reach.unreachable = true;
+    for (const registry of trusted.registries) {
       const metadata = metadataOf(registry, category, this.options.clock.nowMs(), this.options.rules);
       if (metadata !== null) return metadata;
     }
     return null;
   }
 
-  private trustedRegistries(): Promise<MetadataRegistry[]> {
+  /**
+   * The trusted registries, read once in a while: every 6 hours, or after 10 minutes when one of
+   * their hosts could not be reached.
+   */
+  private trustedRegistries(): Promise<TrustedRegistries> {
     const now = this.options.clock.nowMs();
-    if (this.trusted !== null && now - this.trusted.fetchedAtMs < TRUSTED_KEPT_MS)
-      return Promise.resolve(this.trusted.registries);
+    if (this.trusted !== null) {
+      const keptMs = this.trusted.unreachable ? RETRY_AFTER_MS : TRUSTED_KEPT_MS;
+      if (now - this.trusted.fetchedAtMs < keptMs) return Promise.resolve(this.trusted);
+    }
     this.trustedLoading ??= (async () => {
-      const registries: MetadataRegistry[] = [];
+      const trusted: TrustedRegistries = { registries: [], unreachable: false, fetchedAtMs: 0 };
       for (const link of this.options.trustedRegistryUrls) {
         const url = followedLink(link, this.options.rules);
-        const registry = url === null ? "not an https link" : await this.fetchRegistry(url, null);
-        if (typeof registry === "string")
-          this.options.log(`trusted token registry ${link} refused: ${registry}`);
-        else registries.push(registry);
+        const fetched: Fetched =
+          url === null ? { refused: true, reason: "not an https link" } : await this.fetchRegistry(url, null);
+        if ("registry" in fetched) trusted.registries.push(fetched.registry);
+        else {
+          if ("unreachable" in fetched) trusted.unreachable = true;
+          this.options.log(`trusted token registry ${link} refused: ${fetched.reason}`);
+        }
       }
-      this.trusted = { registries, fetchedAtMs: this.options.clock.nowMs() };
-      return registries;
+      trusted.fetchedAtMs = this.options.clock.nowMs();
+      this.trusted = trusted;
+      return trusted;
     })().finally(() => {
       this.trustedLoading = null;
     });
     return this.trustedLoading;
   }
 
-  /** The registry at `url`, checked against `expectedSha256` when given; the reason it is refused otherwise. */
-  private async fetchRegistry(
-    url: string,
-    expectedSha256: string | null,
-  ): Promise<MetadataRegistry | string> {
+  /**
+   * The registry at `url`, checked against `expectedSha256` when given; otherwise why not, and
+   * whether its host could not be reached (no answer, an error status) rather than refused it.
+   */
+  private async fetchRegistry(url: string, expectedSha256: string | null): Promise<Fetched> {
     let bytes: Uint8Array;
     try {
       const response = await withTimeLimit(
@@ -230,21 +268,25 @@ export class TokenRegistry {
         }),
         "no answer in time",
       );
-      if (response.status !== 200) return `status ${response.status}`;
+      if (response.status === 404 || response.status === 410) return refused(`status ${response.status}`);
+      if (response.status !== 200) return { unreachable: true, reason: `status ${response.status}` };
       bytes = response.bytes ?? utf8ToBin(response.body);
     } catch (error) {
-      return errorText(error);
+      if (error instanceof ReplyTooLarge) return refused(`larger than ${MAX_REGISTRY_BYTES} bytes`);
+      return { unreachable: true, reason: errorText(error) };
     }
-    if (bytes.length > MAX_REGISTRY_BYTES) return `larger than ${MAX_REGISTRY_BYTES} bytes`;
+    if (bytes.length > MAX_REGISTRY_BYTES) return refused(`larger than ${MAX_REGISTRY_BYTES} bytes`);
     if (expectedSha256 !== null && binToHex(sha256(bytes)) !== expectedSha256)
-      return "its SHA-256 is not the one published on chain";
+      return refused("its SHA-256 is not the one published on chain");
     let parsed: unknown;
     try {
       parsed = JSON.parse(utf8.decode(bytes));
     } catch {
-      return "not JSON text";
+      return refused("not JSON text");
     }
     const registry = importMetadataRegistry(parsed);
-    return typeof registry === "string" ? `not a metadata registry: ${registry.slice(0, 300)}` : registry;
+    return typeof registry === "string"
+      ? refused(`not a metadata registry: ${registry.slice(0, 300)}`)
+      : { registry };
   }
 }
