@@ -104,13 +104,9 @@ export const loadTxDetail = async (
   if (provider._txDetails.has(key)) return;
   try {
     await provider.fulcrum.connect();
-    const tx = await provider.transactions.getTransaction(txid, options);
-    const fromWallet = await walletInputs(
-      tx,
-      address,
-      txidsOf(provider.activeHistory),
-      provider.transactions,
-    );
+    const transactions = await provider.transactions();
+    const tx = await transactions.getTransaction(txid, options);
+    const fromWallet = await walletInputs(tx, address, txidsOf(provider.activeHistory), transactions);
     keepDetail(provider, key, describeTransaction(tx, address, fromWallet.sats, fromWallet.tokens));
     provider.notifySoon();
   } catch (error) {
@@ -143,7 +139,7 @@ export class TxDetails {
     if (txids.length === 0) this.shown.delete(owner);
     else this.shown.set(owner, new Set(txids));
     for (const txid of txids) void this.load(txid, { wanted: () => this.isShown(txid) });
-    this.provider.transactions.dropUnwanted();
+    void this.provider.transactions().then((transactions) => transactions.dropUnwanted());
   }
 
   /**

@@ -12,7 +12,7 @@ import {
 import { type Platform, STORE_FULL_MESSAGE, type Timer } from "../platform/platform";
 import { isStoreFull } from "../platform/store_full";
 import { AutoHedgeExecutor } from "../services/auto_hedge_executor";
-import { BoundedTransactions } from "../services/bounded_transactions";
+import type { BoundedTransactions } from "../services/bounded_transactions";
 import { FulcrumClient } from "../services/fulcrum";
 import { PriceCheck, type SuspectPrice } from "../services/price_check";
 import { PriceFeed } from "../services/price_feed";
@@ -115,8 +115,7 @@ export class WalletProvider extends ChangeNotifier {
   _txDetails = new Map<string, TxDetailMap>();
   /** Each address's status when its history and coins were last read in full (see refresh.ts). */
   readonly _readStatuses = new Map<string, string | null>();
-  /** Every transaction read for a screen or a check, a few at a time, the ones on screen first. */
-  readonly transactions: BoundedTransactions;
+  private _transactions: Promise<BoundedTransactions> | null = null;
   _namedWallets: NamedWallet[] = [];
   mainTokens: TokenUtxoRecord[] = [];
   /** The records of `mainTokens` held at the identity covenant's address, not by the wallet's key. */
@@ -219,8 +218,9 @@ export class WalletProvider extends ChangeNotifier {
     this.tokenMetadata = new TokenMetadataSource(this, endpoints);
     this.fulcrum = new FulcrumClient(platform.sockets, platform.clock, endpoints.fulcrumServers);
     this.priceFeed = new PriceFeed(platform.http, platform.clock, endpoints.priceApiBaseUrl);
-    this.transactions = new BoundedTransactions((txid) => this.fulcrum.getTransaction(txid));
-    this.incomingPayments = new IncomingPaymentWatcher(platform, this.transactions);
+    this.incomingPayments = new IncomingPaymentWatcher(platform, {
+      getTransaction: async (txid) => (await this.transactions()).getTransaction(txid),
+    });
     this._paymentAttempts = new PaymentAttempts(platform.clock);
     this.priceCheck = new PriceCheck(platform.preferences, platform.clock, (line) => this._log(line));
     this.tethrixor = new TethrixorService(
@@ -281,6 +281,17 @@ export class WalletProvider extends ChangeNotifier {
   /** (Re)starts the 15 s refresh timer. */
   _startBalancePolling(): void {
     startBalancePolling(this);
+  }
+
+  /**
+   * Every transaction read for a screen or a check, a few at a time, the ones on screen first; its
+   * code loads with the first read.
+   */
+  transactions(): Promise<BoundedTransactions> {
+    this._transactions ??= import("../services/bounded_transactions").then(
+      ({ BoundedTransactions }) => new BoundedTransactions((txid) => this.fulcrum.getTransaction(txid)),
+    );
+    return this._transactions;
   }
 
   /** The details the screens ask for, loaded a few at a time; its code loads with the first ask. */
