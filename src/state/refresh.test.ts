@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import vectors from "../../fixtures/bip39_vectors.json";
 import { storeVectorMainWallet } from "../../fixtures/stored_main_wallet";
 import { FAUCET_COINS_SATS, fundFromFaucet } from "../../sandbox/faucet";
@@ -354,7 +354,10 @@ describe("a long history", () => {
       asked("blockchain.address.get_history"),
       asked("blockchain.address.listunspent"),
     ];
+    const checks = vi.spyOn(wallet.incomingPayments, "check");
     await wallet.refreshAll();
+    // Nothing new can have arrived: the incoming check does not walk the long history either.
+    expect(checks).not.toHaveBeenCalled();
     expect(wallet.core.history).toBe(shown);
     // The address's status had not moved: neither the history nor the coins were read again.
     expect([asked("blockchain.address.get_history"), asked("blockchain.address.listunspent")]).toEqual([
@@ -366,6 +369,7 @@ describe("a long history", () => {
     expect(wallet.core.history).not.toBe(shown);
     expect(wallet.core.history).toHaveLength(2);
     expect(asked("blockchain.address.get_history")).toBe(histories + 1);
+    expect(checks).toHaveBeenCalledTimes(1);
   });
 
   it("loads the shown rows' details first and only theirs, takes back rows scrolled away, then all behind them", async () => {

@@ -88,8 +88,9 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
       const known = status !== undefined && provider._readStatuses.get(address) === status;
       provider._readStatuses.delete(address);
       let readInFull = !known;
+      // Read only when it may have changed: with the status as before, there is nothing new to check.
       historyRead = known
-        ? core.history
+        ? null
         : await step(provider, "history fetch failed", async () => {
             const history = await fulcrum.getHistory(address);
             if (!stillMain()) return null;
@@ -97,7 +98,7 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
             provider.notify();
             return history;
           });
-      if (historyRead === null) readInFull = false;
+      if (!known && historyRead === null) readInFull = false;
       const tokensRead = await step(provider, "token fetch failed", async () => {
         // The identity covenant's coins move apart from the wallet's: with one, tokens are always read.
         if (known && provider.identityCovenantTokenAddress === null) return true;
