@@ -11,7 +11,7 @@ export const autoHedgeNotice = ({ amountBch, duration, reason }: AutoHedgeFire):
 
 export const INCOMING_NOTICE_MS = 4_000;
 
-const nftWords = (count: number): string => (count === 1 ? "an NFT" : `${count} NFTs`);
+export const nftWords = (count: number): string => (count === 1 ? "an NFT" : `${count} NFTs`);
 
 /**
  * The notice of an incoming payment: "Received {bch} BCH (${usd})" at the last known price (without

@@ -3,15 +3,13 @@
 import type { TokenMetadata } from "../services/token_registry/token_metadata";
 import type { IncomingPayment } from "../state/incoming_payments";
 import type { WalletProvider } from "../state/wallet_provider";
-import { incomingPaymentNotice } from "./notices";
+import { incomingPaymentNotice, nftWords } from "./notices";
 import { tokenAmountText } from "./tokens/token_labels";
 
 type TokenPayment = Extract<IncomingPayment, { kind: "token" }>;
 
 /** How long the notice waits for the token's registry to name a token new to the wallet. */
 const TOKEN_NAME_WAIT_MS = 3_000;
-
-const nftWords = (count: number): string => (count === 1 ? "an NFT" : `${count} NFTs`);
 
 /**
  * "Received 2.50 FURU" in the token's units and by its symbol (or name), NFTs by their collection's

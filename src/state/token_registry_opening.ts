@@ -1,7 +1,7 @@
 // Opens the token metadata client for the wallet: over its Electrum servers for the on-chain
 // publications, with the registries the person trusts (or the built-in ones). Loaded with the client.
 import { METADATA_CACHE_KEY } from "../services/token_registry/metadata_cache";
-import type { LinkRules } from "../services/token_registry/registry_links";
+import { isLoopbackHttp, type LinkRules } from "../services/token_registry/registry_links";
 import { TokenRegistry } from "../services/token_registry/token_registry";
 import type { WalletProvider } from "./wallet_provider";
 
@@ -17,7 +17,7 @@ const MAX_TRUSTED_REGISTRIES = 8;
 /** Loopback links are followed only where the gateway itself is on loopback (the sandbox). */
 export const linkRulesOf = ({ ipfsGatewayUrl }: TokenRegistryEndpoints): LinkRules => ({
   ipfsGatewayUrl,
-  loopbackHttp: /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]/u.test(ipfsGatewayUrl),
+  loopbackHttp: isLoopbackHttp(ipfsGatewayUrl),
 });
 
 /** The stored list of trusted registries, or null when none is stored or it is not a list of texts. */
