@@ -200,8 +200,8 @@ const measure = async (entries: number) => {
     entries / 2,
   );
   const rowsScrolled = await page.locator(ROW).count();
-  if (process.env.ACTIVITY_SHOTS_DIR)
-    await page.screenshot({ path: `${process.env.ACTIVITY_SHOTS_DIR}/4-long-list-${entries}.png` });
+  if (process.env.SHOTS_DIR)
+    await page.screenshot({ path: `${process.env.SHOTS_DIR}/4-long-list-${entries}.png` });
 
   const reopenMs: number[] = [];
   for (let run = 0; run < REOPENINGS; run++) {

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { FAUCET_FUNGIBLE_CATEGORY, FAUCET_NFT_CATEGORY } from "../sandbox/faucet";
 import { fakeCameraFile, launchWithFakeCamera } from "./support/fake_camera";
-import { seriousViolations, settled } from "./support/page_checks";
+import { seriousViolations, shootStep } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 let browser: Browser;
@@ -10,7 +10,6 @@ let context: BrowserContext;
 let wallet: WalletPage;
 let demo: Page;
 let dappName = "";
-const shotsDir = process.env.APPROVAL_SHOTS_DIR;
 
 beforeAll(async () => {
   const state = (await (await fetch(`${inject("appUrl")}demo-dapp/api/state`)).json()) as {
@@ -65,11 +64,7 @@ const demoAnswer = async (): Promise<string> => {
   return (await newest.textContent()) ?? "";
 };
 
-const shot = async (name: string) => {
-  if (!shotsDir) return;
-  await settled(wallet.page);
-  await wallet.page.screenshot({ path: `${shotsDir}/${name}.png` });
-};
+const shot = (name: string) => shootStep(wallet.page, name);
 
 it("asks before pairing, with the relay and the whole text to sign; nothing is sent before Pair", async () => {
   const { page } = wallet;

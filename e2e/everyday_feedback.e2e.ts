@@ -7,12 +7,11 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
 import { DemoDapp } from "./support/demo_dapp";
 import { fakeCameraFile, launchWithFakeCamera } from "./support/fake_camera";
-import { seriousViolations, settled } from "./support/page_checks";
+import { seriousViolations, settled, shootStep } from "./support/page_checks";
 import { addVirtualAuthenticator, SettingsPage } from "./support/settings_page";
 import { WalletPage } from "./support/wallet_page";
 
 const { phrase: PHRASE, address: PHRASE_ADDRESS } = vectors.bip44Bch;
-const SHOTS = process.env.FEEDBACK_SHOTS_DIR;
 /** The mask of a hidden amount, as the balance card writes it. */
 const MASK = "•••••••";
 /** An amount written in figures: what must not show while balances are hidden. */
@@ -31,12 +30,8 @@ describe.each(VIEWPORTS)("in %s", (orientation, viewport) => {
   let page: Page;
   const dapp = new DemoDapp(inject("appUrl"));
 
-  /** A still screenshot of the page as it is now, when FEEDBACK_SHOTS_DIR names a folder. */
-  const shot = async (on: Page, name: string) => {
-    if (!SHOTS) return;
-    await settled(on);
-    await on.screenshot({ path: `${SHOTS}/${name}-${orientation}.png` });
-  };
+  /** A still screenshot of the page as it is now. */
+  const shot = (on: Page, name: string) => shootStep(on, `${name}-${orientation}`);
 
   /** Serious accessibility findings once the screen is still (a sheet slid in, a notice shown). */
   const violations = async (on: Page) => {

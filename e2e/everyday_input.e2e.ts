@@ -11,12 +11,11 @@ import { tokenAddressOf } from "../src/services/wallet_core/address";
 import { deriveWalletKeys } from "../src/services/wallet_core/key_derivation";
 import { sharedChromium } from "./support/browser_suite";
 import { electrum } from "./support/electrum";
-import { seriousViolations, settled } from "./support/page_checks";
+import { SHOTS, seriousViolations, settled } from "./support/page_checks";
 import { PageProblems } from "./support/page_problems";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
-const SHOTS = "/work/notes/shots";
 const PRICE_USD = 412.35;
 
 /** The plain coins the chain (mempool included) holds for an address, in satoshis. */

@@ -7,11 +7,10 @@ import { describe, expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
 import { independentSeal } from "../fixtures/independent_vault";
 import { sharedChromium } from "./support/browser_suite";
-import { seriousViolations, settled } from "./support/page_checks";
+import { SHOTS, seriousViolations, settled } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
-const SHOTS = "/work/notes/shots";
 const VIEWPORTS = [
   { name: "portrait", width: 390, height: 844 },
   { name: "landscape", width: 844, height: 390 },

@@ -2,11 +2,10 @@ import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import { depositUntilAutoHedgeFires, tickUntilDepositsConsidered } from "./support/autohedge";
 import { sharedChromium } from "./support/browser_suite";
-import { seriousViolations, settled } from "./support/page_checks";
+import { SHOTS, seriousViolations, settled } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
-const SHOTS = "/work/notes/shots";
 
 const shot = async (page: Page, name: string) => {
   await settled(page);

@@ -4,11 +4,10 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import { sharedChromium } from "./support/browser_suite";
-import { seriousViolations, settled } from "./support/page_checks";
+import { SHOTS, seriousViolations, settled } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
-const SHOTS = "/work/notes/shots";
 const REFRESH_MS = 15_000;
 const PAYEE = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
 

@@ -7,12 +7,11 @@ import { afterAll, expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
 import { sharedChromium } from "./support/browser_suite";
 import { launchKillableChromium } from "./support/killable_chromium";
-import { seriousViolations } from "./support/page_checks";
+import { SHOTS, seriousViolations } from "./support/page_checks";
 import { addVirtualAuthenticator, SettingsPage } from "./support/settings_page";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
-const SHOTS = "/work/notes/shots";
 const OTHER_TAB = "Orrowin is open in another tab";
 
 const profiles: string[] = [];

@@ -10,11 +10,10 @@ import { independentSeal } from "../fixtures/independent_vault";
 import { type Sandbox, startSandbox } from "../sandbox/sandbox_server";
 import { sharedChromium } from "./support/browser_suite";
 import { findChromium } from "./support/chromium";
-import { seriousViolations } from "./support/page_checks";
+import { SHOTS, seriousViolations } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
-const SHOTS = "/work/notes/shots";
 const PHONE = { viewport: { width: 390, height: 844 } };
 const UNREACHABLE = "Can't reach the Bitcoin Cash servers. Figures may be out of date.";
 

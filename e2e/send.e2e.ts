@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, inject, it } from "vitest";
 import { sharedChromium } from "./support/browser_suite";
+import { SHOTS } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
@@ -49,7 +50,7 @@ it("refuses a bad address and dust, then sends in satoshis and in USD and shows 
       .filter((v) => v.impact === "serious" || v.impact === "critical")
       .map((v) => v.id),
   ).toEqual([]);
-  await page.screenshot({ path: "/work/notes/shots/send-review.png" });
+  await page.screenshot({ path: `${SHOTS}/send-review.png` });
   await page.getByRole("button", { name: "Confirm & Send" }).click();
   await page.getByText(/^Sent! TX: [0-9a-f]{12}\.\.\.$/u).waitFor();
   // 10,000 sats and the payment's fee (two outputs, one input: 452 sats).

@@ -5,6 +5,7 @@ import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, beforeEach, expect, inject, it } from "vitest";
 import { type Sandbox, startSandbox } from "../sandbox/sandbox_server";
 import { sharedChromium } from "./support/browser_suite";
+import { SHOTS } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
 const browser = sharedChromium();
@@ -135,7 +136,7 @@ it("holds a price at a tenth of the last one as suspect: USD entry says so, the 
   // $20 at the suspect price is ten times the BCH it should be: the large figure says how much.
   expect(await page.getByTestId("review-bch").textContent()).toBe("0.48496605 BCH");
   await page.getByRole("alert").filter({ hasText: warning }).waitFor();
-  await page.screenshot({ path: "/work/notes/shots/send-review-suspect-price.png" });
+  await page.screenshot({ path: `${SHOTS}/send-review-suspect-price.png` });
   await page.getByRole("button", { name: "Back" }).click();
   const before = payments();
   await page.getByLabel("AMOUNT").waitFor();

@@ -2,13 +2,13 @@ import { expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
 import packageJson from "../package.json";
 import { chromiumWithCamera, phoneContext } from "./support/camera_journey";
+import { SHOTS } from "./support/page_checks";
 import { addVirtualAuthenticator, SettingsPage, WEBAUTHN_TRACKER } from "./support/settings_page";
 import { WalletPage } from "./support/wallet_page";
 
 // The camera shows a QR code of the published BIP44 test phrase, whose first address is known.
 const { phrase: PHRASE, address: PHRASE_ADDRESS } = vectors.bip44Bch;
 const browser = chromiumWithCamera({ kind: "qr", text: PHRASE });
-const SHOTS = ".test-results/screenshots";
 
 // WebAuthn needs a domain, not an IP address, as the page's origin.
 const appUrl = () => inject("appUrl").replace("//127.0.0.1:", "//localhost:");

@@ -11,10 +11,9 @@ import { sharedChromium } from "./support/browser_suite";
 import { PHONE_VIEWPORT } from "./support/camera_journey";
 import { electrum } from "./support/electrum";
 import { freshReceiver } from "./support/fresh_receiver";
-import { reloadPage, seriousViolations, settled } from "./support/page_checks";
+import { reloadPage, SHOTS, seriousViolations, settled } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
 
-const SHOTS = "/work/notes/shots";
 const browser = sharedChromium();
 
 const { keys: receiverKeys, hash: receiverHash, tokenAddress: receiverTokenAddress } = freshReceiver();

@@ -17,10 +17,8 @@ import { FAUCET_FUNGIBLE_CATEGORY, FAUCET_NFT_CATEGORY } from "../sandbox/faucet
 import { chromiumWithCamera, phoneContext } from "./support/camera_journey";
 import { electrum } from "./support/electrum";
 import { freshReceiver } from "./support/fresh_receiver";
-import { reloadPage, seriousViolations } from "./support/page_checks";
+import { reloadPage, SHOTS, seriousViolations } from "./support/page_checks";
 import { WalletPage } from "./support/wallet_page";
-
-const SHOTS = "/work/notes/shots";
 
 /** The receiving wallet, on its own device: a fresh phrase, so the faucet funds it on first sight. */
 const {

@@ -25,12 +25,13 @@ export const settled = (page: Page) =>
     { polling: 50 },
   );
 
-/** Keeps a screenshot of a journey's step once the screen is still, when ACTIVITY_SHOTS_DIR names a folder. */
+/** Where journeys keep their screenshots: the folder SHOTS_DIR names, else the ignored results folder. */
+export const SHOTS = process.env.SHOTS_DIR ?? ".test-results/screenshots";
+
+/** Keeps a screenshot of a journey's step once the screen is still. */
 export const shootStep = async (page: Page, name: string): Promise<void> => {
-  const shotsDir = process.env.ACTIVITY_SHOTS_DIR;
-  if (!shotsDir) return;
   await settled(page);
-  await page.screenshot({ path: `${shotsDir}/${name}.png` });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
 /**
