@@ -41,6 +41,10 @@ export const readWholeAmount = (text: string): bigint | null => {
 /** Said when an amount was typed but cannot be read as one. */
 export const AMOUNT_NOT_READ = "Write the amount in digits with one decimal mark, like 1.5 or 1,5";
 
+/** Something was typed that does not read as an amount (see `readAmountText`). */
+export const typedButNotRead = (amountText: string): boolean =>
+  amountText.trim() !== "" && readAmount(amountText) === null;
+
 /** The typed amount is a number above 0. */
 export const hasAmount = (amountText: string): boolean => (readAmount(amountText) ?? 0) > 0;
 

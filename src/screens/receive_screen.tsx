@@ -4,7 +4,7 @@ import { QrCode } from "../controls/qr_code";
 import { Sheet } from "../controls/sheet";
 import { useWalletProvider } from "../provider_holder";
 import { tokenAddressOf } from "../services/wallet_core/address";
-import { _bip21, hasAmount } from "./amounts";
+import { _bip21, AMOUNT_NOT_READ, hasAmount, typedButNotRead } from "./amounts";
 import { copyWithNotice } from "./copy";
 import { noQrText } from "./receive_texts";
 import "./receive_screen.css";
@@ -79,6 +79,11 @@ const ReceiveBody = ({ onClose }: { onClose: () => void }) => {
             onChange={(event) => setAmountText(event.target.value)}
           />
         </label>
+      )}
+      {!showToken && typedButNotRead(amountText) && (
+        <p className="modal-error" role="alert">
+          {AMOUNT_NOT_READ}
+        </p>
       )}
       <button
         type="button"

@@ -239,10 +239,19 @@ describe("against the sandbox chain", () => {
       const shownAtOnce: unknown[] = [];
       provider.addListener(() => {
         if (shownAtOnce.length === 0)
-          shownAtOnce.push(provider.activeName, provider.activeBalanceSats, provider.activeHistory);
+          shownAtOnce.push(
+            provider.activeName,
+            provider.activeBalanceSats,
+            provider.activeHistory,
+            provider.figuresReadAtMs,
+          );
       });
+      const mainReadAt = provider.figuresReadAtMs;
+      expect(mainReadAt).not.toBeNull();
       await provider.switchToNamedWallet(0);
-      expect(shownAtOnce).toEqual(["Agent", 0, []]);
+      // Its zeros are not yet its balance: nothing is said to be read until it is.
+      expect(shownAtOnce).toEqual(["Agent", 0, [], null]);
+      expect(provider.figuresReadAtMs).not.toBeNull();
       expect(provider.activeBalance).toEqual({ confirmed: 0, unconfirmed: 100_000, total: 100_000 });
       expect(provider.activeHistory).toHaveLength(1);
       expect(mainFigures()).toEqual(mainBefore);
@@ -260,6 +269,7 @@ describe("against the sandbox chain", () => {
         FAUCET_TOTAL - 100_452,
         zeroBalance(),
       ]);
+      expect(provider.figuresReadAtMs).toBe(provider._mainFiguresReadAtMs);
       expect(mainFigures()).toEqual(mainBefore);
     } finally {
       for (const provider of providers.splice(0)) provider.dispose();

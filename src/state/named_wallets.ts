@@ -226,6 +226,7 @@ const changeAndSave = (provider: WalletProvider, change: () => void): Promise<vo
       balance: provider.namedBalance,
       history: provider.namedHistory,
       tokens: provider.namedTokens,
+      readAtMs: provider.figuresReadAtMs,
     };
     change();
     try {
@@ -239,6 +240,7 @@ const changeAndSave = (provider: WalletProvider, change: () => void): Promise<vo
           provider.namedBalance = before.balance;
           provider.namedHistory = before.history;
           provider.namedTokens = before.tokens;
+          provider.figuresReadAtMs = before.readAtMs;
         }
       }
       provider.notify();
@@ -263,23 +265,29 @@ export const removeNamedWallet = (provider: WalletProvider, index: number): Prom
     else if (index < active) provider.activeIndex = active - 1;
   });
 
-const resetNamedFigures = (provider: WalletProvider): void => {
+/**
+ * Empties the named wallet's figures. `readAtMs` is when the figures now on screen were read: the
+ * main wallet's kept ones, or null for a named wallet not read yet, whose zeros are not its balance.
+ */
+const resetNamedFigures = (provider: WalletProvider, readAtMs: number | null): void => {
   provider.namedBalance = zeroBalance();
   provider.namedHistory = [];
   provider.namedTokens = [];
+  provider.figuresReadAtMs = readAtMs;
+  provider.figuresStale = false;
 };
 
 export const switchToMain = (provider: WalletProvider): void => {
   provider.activeIndex = null;
-  resetNamedFigures(provider);
+  resetNamedFigures(provider, provider._mainFiguresReadAtMs);
   provider.notify();
 };
 
 export const switchToNamedWallet = async (provider: WalletProvider, index: number): Promise<void> => {
   if (!isIndexOf(provider._namedWallets, index)) return;
   provider.activeIndex = index;
-  // Zeros and empty lists at once, never the previous wallet's figures.
-  resetNamedFigures(provider);
+  // Nothing known at once, never the previous wallet's figures.
+  resetNamedFigures(provider, null);
   provider.notify();
   await provider._refreshActiveWalletData();
 };

@@ -80,6 +80,7 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
         });
         if (!stillMain()) return;
         core.balance = balance;
+        provider._mainFiguresReadAtMs = provider.platform.clock.nowMs();
         if (provider.activeIsMain) figuresRead(provider);
         if ((balance.total ?? 0) > 0) await core.claim();
         provider.notify();

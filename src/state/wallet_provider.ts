@@ -165,6 +165,8 @@ export class WalletProvider extends ChangeNotifier {
   serversUnreachable = false;
   /** When the active wallet's balance was last read; null before the first read. */
   figuresReadAtMs: number | null = null;
+  /** When the main wallet's balance was last read, also while a named wallet is active. */
+  _mainFiguresReadAtMs: number | null = null;
   /** The figures on screen are older than two refresh periods (the servers are slow or silent). */
   figuresStale = false;
   /** A server sent a balance that cannot be true; the last sane figures stay on screen. */

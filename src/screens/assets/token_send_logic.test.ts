@@ -104,9 +104,11 @@ describe("with the registry's decimals the amount is typed in token units", () =
   });
 
   it("shows the available amount in token units with the symbol, in base units without metadata", () => {
-    expect(availableText(1_000_000n, furu)).toBe("Available: 10000.00 FURU");
-    expect(availableText(1_000_000n, { ...furu, symbol: null })).toBe("Available: 10000.00");
-    expect(availableText(1_000_000n, null)).toBe("Available: 1000000");
+    expect(availableText(1_000_000n, furu, false)).toBe("Available: 10000.00 FURU");
+    expect(availableText(1_000_000n, { ...furu, symbol: null }, false)).toBe("Available: 10000.00");
+    expect(availableText(1_000_000n, null, false)).toBe("Available: 1000000");
+    expect(availableText(1_000_000n, furu, true)).toBe("Available: ••••••• FURU");
+    expect(availableText(1_000_000n, null, true)).toBe("Available: ••••••• tokens");
   });
 });
 

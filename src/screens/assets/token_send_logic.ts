@@ -12,7 +12,8 @@ import {
 } from "../../services/wallet_core/address";
 import type { TokenSendRequest } from "../../services/wallet_core/token_payments";
 import { readWholeAmount } from "../amounts";
-import { tokenAmountText } from "../tokens/token_labels";
+import { hiddenAmount } from "../hidden_amounts";
+import { tokenAmountText, tokenUnitName } from "../tokens/token_labels";
 
 /** An NFT record sends its NFT; a record with only fungible tokens sends an amount of them. */
 export const sendsNft = (token: TokenUtxoRecord): boolean => token.nft !== null;
@@ -58,8 +59,9 @@ export const tokenAmountOf = (amountText: string, decimals = 0): bigint => {
 export const maxAmountText = (available: bigint, decimals: number): string =>
   formatTokenAmount(available, decimals);
 
-export const availableText = (available: bigint, metadata: TokenMetadata | null): string =>
-  `Available: ${tokenAmountText(available, metadata)}`;
+/** "Available: 10000.00 FURU", or the amount masked while Hide Balance is on. */
+export const availableText = (available: bigint, metadata: TokenMetadata | null, hidden: boolean): string =>
+  `Available: ${hidden ? hiddenAmount(tokenUnitName(metadata) ?? "tokens") : tokenAmountText(available, metadata)}`;
 
 /**
  * The base units a typed amount sends, said under the field when the token has decimals (they come

@@ -195,7 +195,7 @@ const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: ()
           </span>
           <div className="token-amount-notes">
             {sendsBaseUnits !== null && <p className="token-sends-base mono">{sendsBaseUnits}</p>}
-            <p className="send-converted mono">{availableText(available, metadata)}</p>
+            <p className="send-converted mono">{availableText(available, metadata, wallet.hideBalance)}</p>
           </div>
         </>
       )}

@@ -8,7 +8,7 @@ import { useWalletProvider } from "../../provider_holder";
 import { failureText } from "../failure_texts";
 import { HedgeField } from "./hedge_field";
 import { CheckIcon, PowerIcon } from "./hedge_icons";
-import { percentFieldText, savedRuleValues, targetFieldText } from "./hedges_logic";
+import { percentFieldText, savedRuleValues, targetFieldText, targetTextError } from "./hedges_logic";
 import "./hedge_modals.css";
 import { useShown } from "../use_shown";
 
@@ -71,6 +71,11 @@ export const AutoHedgeModal = ({ onClose }: { onClose: () => void }) => {
   const [saveError, setSaveError] = useState<string | null>(null);
 
   const save = async () => {
+    const targetError = ruleTarget ? targetTextError(targetText) : null;
+    if (targetError !== null) {
+      setSaveError(`Rules not saved: ${targetError}`);
+      return;
+    }
     const values = savedRuleValues(percentText, targetText);
     setSaveError(null);
     try {

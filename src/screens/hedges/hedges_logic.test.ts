@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppException } from "../../models/errors";
+import { AMOUNT_NOT_READ } from "../amounts";
 import {
   _humanizeHedgeError,
   contractShort,
@@ -16,6 +17,7 @@ import {
   percentFieldText,
   savedRuleValues,
   targetFieldText,
+  targetTextError,
 } from "./hedges_logic";
 
 const CONTRACT = "bitcoincash:pqv60krfqv3k3lglrcnwtee6ftgwgaykpccr8hujjz";
@@ -133,9 +135,11 @@ describe("pressing Hedge", () => {
   };
   it.each([
     [{ amountText: "0" }, "Enter a BCH amount"],
-    [{ amountText: "abc" }, "Enter a BCH amount"],
+    [{ amountText: "abc" }, AMOUNT_NOT_READ],
+    [{ amountText: "1,234.5" }, AMOUNT_NOT_READ],
     [{ amountText: "" }, "Enter a BCH amount"],
-    [{ amountText: "-1" }, "Enter a BCH amount"],
+    [{ amountText: "-1" }, AMOUNT_NOT_READ],
+    [{ amountText: " " }, "Enter a BCH amount"],
     [{ canSend: false }, "Active wallet is read-only"],
     [{ amountText: "0", canSend: false }, "Enter a BCH amount"],
     [{ activeAddress: null }, "No active wallet address"],
@@ -254,5 +258,15 @@ describe("the AutoHedge modal's fields", () => {
     ["7", "499,99", 7, 499.99],
   ])("saves %j and %j as %s and %s", (pctText, targetText, pct, target) => {
     expect(savedRuleValues(pctText, targetText)).toEqual({ ruleIncomingPct: pct, ruleTargetUsd: target });
+  });
+
+  it.each([
+    ["499,99", null],
+    ["", null],
+    ["abc", AMOUNT_NOT_READ],
+    ["1e3", AMOUNT_NOT_READ],
+    ["1.000,50", AMOUNT_NOT_READ],
+  ])("a target typed as %j cannot be saved: %s", (targetText, error) => {
+    expect(targetTextError(targetText)).toBe(error);
   });
 });

@@ -4,7 +4,7 @@
 import { errorText } from "../../models/errors";
 import type { HedgeRecord } from "../../models/records";
 import type { HedgeFunding } from "../../services/hedge_funding";
-import { _formatBch, readAmount, trimmedBch } from "../amounts";
+import { _formatBch, AMOUNT_NOT_READ, readAmount, trimmedBch, typedButNotRead } from "../amounts";
 
 const SATS_PER_BCH = 100_000_000;
 const MINUTE_MS = 60_000;
@@ -106,6 +106,7 @@ export const hedgeRequest = ({
   canSend: boolean;
   activeAddress: string | null;
 }): HedgeRequest => {
+  if (typedButNotRead(amountText)) return { error: AMOUNT_NOT_READ };
   const amountBch = readAmount(amountText) ?? 0;
   if (amountBch <= 0) return { error: "Enter a BCH amount" };
   if (!canSend) return { error: "Active wallet is read-only" };
@@ -163,6 +164,10 @@ export const targetFieldText = (ruleTargetUsd: number): string => {
 };
 
 /** The two typed values as Save stores them: the percentage within 0–100, the target at 0 or above. */
+/** Why a typed USD target cannot be saved (it does not read as an amount), or null when it can. */
+export const targetTextError = (targetText: string): string | null =>
+  typedButNotRead(targetText) ? AMOUNT_NOT_READ : null;
+
 export const savedRuleValues = (
   percentText: string,
   targetText: string,

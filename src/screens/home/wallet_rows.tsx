@@ -4,6 +4,7 @@ import { CloseIcon } from "../../controls/icons";
 import type { NamedWallet } from "../../models/named_wallet";
 import { useWalletProvider } from "../../provider_holder";
 import { failureText } from "../failure_texts";
+import { hiddenAmount } from "../hidden_amounts";
 import { preloadable } from "../preloadable";
 
 // The sheets and the removal dialog load when first opened, so the first screen carries none of their code.
@@ -33,7 +34,7 @@ export const MainWalletRow = () => {
           {active && <span className="active-label">Active</span>}
         </span>
         <span className="wallet-row-balance">
-          {wallet.hideBalance ? "••••• BCH" : `${wallet.balanceBch.toFixed(8)} BCH`} ›
+          {wallet.hideBalance ? hiddenAmount("BCH") : `${wallet.balanceBch.toFixed(8)} BCH`} ›
         </span>
       </button>
       {details && (

@@ -8,6 +8,7 @@ import { useWalletProvider } from "../../provider_holder";
 import { AddressRow } from "../address_row";
 import { copyWithNotice } from "../copy";
 import { failureText } from "../failure_texts";
+import { hiddenAmount } from "../hidden_amounts";
 import { switchLineAddress } from "./home_logic";
 import { RemoveWalletDialog } from "./remove_wallet_dialog";
 
@@ -31,7 +32,7 @@ export const MainWalletSheet = ({ open, onClose }: { open: boolean; onClose: () 
           <AddressRow label="BCH ADDRESS" address={address} copyLabel="Copy address" />
           <_SheetRow
             label="BALANCE"
-            value={wallet.hideBalance ? "••••• BCH" : `${wallet.balanceBch.toFixed(8)} BCH`}
+            value={wallet.hideBalance ? hiddenAmount("BCH") : `${wallet.balanceBch.toFixed(8)} BCH`}
           />
           <_SheetRow label="TYPE" value="Main wallet (signing)" />
         </div>

@@ -7,7 +7,7 @@ import {
   typedAddress,
 } from "../../services/wallet_core/address";
 import { DUST_LIMIT_SATS } from "../../services/wallet_core/payments";
-import { AMOUNT_NOT_READ, readAmount, trimmedBch } from "../amounts";
+import { AMOUNT_NOT_READ, readAmount, trimmedBch, typedButNotRead } from "../amounts";
 
 const SATS_PER_BCH = 100_000_000;
 export const FEE_ESTIMATE_SATS = 800;
@@ -114,7 +114,7 @@ export const paymentRefusal = (address: string, amountText: string, sats: number
   if (!address.startsWith("bitcoincash:")) return "Invalid BCH address";
   if (isWrittenInMixedCase(address)) return MIXED_CASE_ADDRESS;
   if (!isPayableAddress(address)) return "Exception: Invalid bitcoinCashMainnet address.";
-  if (amountText.trim() !== "" && readAmount(amountText) === null) return AMOUNT_NOT_READ;
+  if (typedButNotRead(amountText)) return AMOUNT_NOT_READ;
   if (sats < DUST_LIMIT_SATS) return "Minimum 546 sats (dust limit)";
   return null;
 };

@@ -9,6 +9,7 @@ import { withTimeLimit } from "../../services/time_limit";
 import { typedAddress } from "../../services/wallet_core/address";
 import { sendableFromActive } from "../../state/payments";
 import { _formatBch } from "../amounts";
+import { hiddenAmount } from "../hidden_amounts";
 import { SEND_LIMIT_MS, SEND_TIMED_OUT, scanRecipient, sentNotice } from "./send_flow";
 import {
   _convertedLabel,
@@ -341,7 +342,12 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
       </div>
       <div className="send-amount-notes">
         <p className="send-available mono" data-testid="send-available">
-          Available: {sendable === null ? "…" : _formatBch(sendable.availableSats)}
+          Available:{" "}
+          {sendable === null
+            ? "…"
+            : wallet.hideBalance
+              ? hiddenAmount("BCH")
+              : _formatBch(sendable.availableSats)}
         </p>
         {converted !== null && <p className="send-converted mono">{converted}</p>}
       </div>

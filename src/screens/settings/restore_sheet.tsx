@@ -6,7 +6,7 @@ import { Sheet } from "../../controls/sheet";
 import { useWalletProvider } from "../../provider_holder";
 import { typedPhrase } from "../../services/wallet_core/mnemonic";
 import { useShown } from "../use_shown";
-import { restoreErrorText } from "./settings_logic";
+import { restoreErrorText, WALLET_RESTORED_NOTICE } from "./settings_logic";
 
 /** "Restore from Seed": replaces the main wallet by a phrase typed, pasted or scanned. */
 export const RestoreSheet = ({ onClose }: { onClose: () => void }) => {
@@ -36,6 +36,8 @@ export const RestoreSheet = ({ onClose }: { onClose: () => void }) => {
     setError(null);
     try {
       await wallet.recoverFromSeed(text);
+      // Said also when the phrase was the one in use: the person asked, and it is done.
+      toast(WALLET_RESTORED_NOTICE);
       if (shown.current) onClose();
     } catch (failure) {
       if (!shown.current) return;

@@ -16,7 +16,6 @@ import {
   versionLabelOf,
   versionLine,
   WALLET_NOT_LOADED_NOTICE,
-  WALLET_RESTORED_NOTICE,
 } from "./settings_logic";
 import "./settings.css";
 import { preloadable } from "../preloadable";
@@ -32,8 +31,7 @@ const TokenRegistriesSheet = preloadable(() =>
 
 type OpenSheet =
   | { kind: "seed"; phrase: string }
-  /** The main phrase when the sheet opened: a different one when it closes means it restored. */
-  | { kind: "restore"; phraseBefore: string | null }
+  | { kind: "restore" }
   | { kind: "wipe" }
   | { kind: "invite" }
   | { kind: "registries" };
@@ -214,11 +212,7 @@ export const SettingsScreen = () => {
     setSheet({ kind: "seed", phrase });
   };
 
-  const closeSheet = () => {
-    if (sheet?.kind === "restore" && wallet.core.mnemonic !== sheet.phraseBefore)
-      toast(WALLET_RESTORED_NOTICE);
-    setSheet(null);
-  };
+  const closeSheet = () => setSheet(null);
 
   const pinLockEnabled = wallet.pinLockEnabled;
   return (
@@ -260,7 +254,7 @@ export const SettingsScreen = () => {
             {_buildSettingsItem({
               title: "Restore from Seed",
               subtitle: "Replace this wallet with a 12-word seed",
-              onTap: () => setSheet({ kind: "restore", phraseBefore: wallet.core.mnemonic }),
+              onTap: () => setSheet({ kind: "restore" }),
             })}
             {_buildSettingsToggle({
               on: wallet.hideBalance,
