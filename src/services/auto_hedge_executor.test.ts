@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type AutoHedgeFire, AutoHedgeRules } from "../models/auto_hedge_rules";
 import type { HedgeRecord, HistoryRecord, TxDetailMap } from "../models/records";
 import { FakeClock } from "../platform/fake_clock";
@@ -70,13 +70,18 @@ class StubWallet implements AutoHedgeWallet {
 
 const setUp = (rules: Partial<AutoHedgeRules> = {}) => {
   const wallet = new StubWallet();
-  wallet.autoHedgeRules = new AutoHedgeRules({ master: true, ...rules });
+  // The target rule is on for the fires tests ask for directly; with no target it never fires on a tick.
+  wallet.autoHedgeRules = new AutoHedgeRules({ master: true, ruleTarget: true, ...rules });
   const executor = new AutoHedgeExecutor(wallet);
   wallet.executor = executor;
   const fires: AutoHedgeFire[] = [];
   executor.onFire = (fire) => fires.push(fire);
   return { wallet, executor, fires };
 };
+
+/** One fire of the target rule, as a tick asks for it. */
+const fireTarget = (executor: AutoHedgeExecutor, amountBch: number) =>
+  executor._fireHedge("7 days", "maintain_target", amountBch, "ruleTarget");
 
 const deposit = (
   wallet: StubWallet,
@@ -261,7 +266,7 @@ describe("limits", () => {
   ])("keeps the 50,000-sat reserve after the fee: $case", async ({ bch, paid }) => {
     const { wallet, executor } = setUp();
     wallet.activeBalanceSats = 60_000;
-    expect(await executor._fireHedge("7 days", "maintain_target", bch)).toBe(paid.length === 1);
+    expect(await fireTarget(executor, bch)).toBe(paid.length === 1 ? "paid" : "not paid");
     expect(wallet.payments).toEqual(paid);
     // Refused before the service is asked.
     expect(wallet.creates).toHaveLength(paid.length);
@@ -276,7 +281,7 @@ describe("limits", () => {
   ])("funds expectedFundingSats as $case", async ({ expected, paid }) => {
     const { wallet, executor } = setUp();
     wallet.createReply = () => json({ ok: true, contractAddress: CONTRACT, expectedFundingSats: expected });
-    expect(await executor._fireHedge("7 days", "maintain_target", 0.01)).toBe(true);
+    expect(await fireTarget(executor, 0.01)).toBe("paid");
     expect(wallet.payments).toEqual([[CONTRACT, paid]]);
   });
 
@@ -304,7 +309,7 @@ describe("limits", () => {
   ])("pays nothing on %s", async (_, answer) => {
     const { wallet, executor, fires } = setUp();
     wallet.createReply = () => answer;
-    expect(await executor._fireHedge("7 days", "maintain_target", 0.01)).toBe(false);
+    expect(await fireTarget(executor, 0.01)).toBe("not paid");
     expect(wallet.payments).toEqual([]);
     expect(fires).toEqual([]);
     expect(wallet.preferences.values.has(AUTOHEDGE_STATE_KEY)).toBe(false);
@@ -313,13 +318,13 @@ describe("limits", () => {
   it("refuses a service asking 80,000,000 sats for a 0.001 BCH hedge, and says so", async () => {
     const { wallet, executor } = setUp();
     wallet.createReply = () => json({ ok: true, contractAddress: CONTRACT, expectedFundingSats: 80_000_000 });
-    expect(await executor._fireHedge("7 days", "maintain_target", 0.001)).toBe(false);
+    expect(await fireTarget(executor, 0.001)).toBe("not paid");
     expect(wallet.payments).toEqual([]);
     expect(executor.lastRefusal).toBe(
       "The hedge service asked for 80000000 sats to fund a hedge of 100000 sats; at most 106000 is accepted. Nothing was paid.",
     );
     wallet.createReply = () => json({ ok: true, contractAddress: CONTRACT });
-    expect(await executor._fireHedge("7 days", "maintain_target", 0.001)).toBe(true);
+    expect(await fireTarget(executor, 0.001)).toBe("paid");
     expect(executor.lastRefusal).toBeNull();
   });
 
@@ -361,6 +366,8 @@ describe("limits", () => {
       funded: {},
     });
     await executor.start();
+    // The tick the start began reads the stored records first; it ends before the deposits come.
+    await vi.waitFor(() => expect(executor._ticking).toBe(false));
     const later = "d".repeat(64);
     await executor.markOwnPayment(later);
     deposit(wallet, byHand, 90_000_000);
@@ -402,7 +409,7 @@ describe("limits", () => {
   it("records nothing when the payment fails (a watch-only wallet)", async () => {
     const { wallet, executor } = setUp();
     wallet.failPayments = true;
-    expect(await executor._fireHedge("7 days", "maintain_target", 0.01)).toBe(false);
+    expect(await fireTarget(executor, 0.01)).toBe("not paid");
     expect(executor._fires).toEqual([]);
   });
 });
@@ -455,6 +462,65 @@ describe("running", () => {
     await restarted._tick();
     expect(wallet.creates).toHaveLength(1);
     expect(restarted._fires).toEqual([wallet.clock.nowMs()]);
+  });
+
+  it.each([
+    {
+      case: "AutoHedge switched off",
+      change: (wallet: StubWallet) => {
+        wallet.autoHedgeRules = new AutoHedgeRules({ master: false, ruleIncoming: true });
+      },
+    },
+    {
+      case: "the rule switched off",
+      change: (wallet: StubWallet) => {
+        wallet.autoHedgeRules = new AutoHedgeRules({ master: true, ruleIncoming: false });
+      },
+    },
+    { case: "the executor stopped", change: (wallet: StubWallet) => wallet.executor?.stop() },
+  ])("pays nothing once $case while the service was answering", async ({ change }) => {
+    const { wallet, executor, fires } = setUp({ ruleIncoming: true });
+    deposit(wallet, "d1", 100_000);
+    deposit(wallet, "d2", 100_000);
+    let answer: (reply: HttpResponse) => void = () => {};
+    wallet.createReply = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    const tick = executor._tick();
+    await vi.waitFor(() => expect(wallet.creates).toHaveLength(1));
+    change(wallet);
+    answer(json({ ok: true, contractAddress: CONTRACT }));
+    await tick;
+    expect([wallet.payments, fires, wallet.creates.length]).toEqual([[], [], 1]);
+  });
+
+  it("never rolls a contract twice when its records cannot be stored after the payment", async () => {
+    const { wallet, executor, fires } = setUp({ ruleRoll: true });
+    matured(wallet, { amountBch: 0.5 });
+    const pay = wallet.sendFromActive.bind(wallet);
+    wallet.sendFromActive = async (to, sats) => {
+      const txid = await pay(to, sats);
+      // The store fills up between the payment and the save of its records.
+      wallet.preferences.quotaChars = 0;
+      return txid;
+    };
+    await executor._tick();
+    await executor._tick();
+    expect([wallet.payments, fires.length]).toEqual([[[CONTRACT, 50_000_000]], 1]);
+    expect(wallet.logs.some((line) => line.startsWith("AutoHedge records not saved after a payment"))).toBe(true);
+  });
+
+  it("reads the stored records before each tick: a deposit marked there is not hedged again", async () => {
+    const { wallet, executor } = setUp({ ruleIncoming: true });
+    await executor._tick();
+    // Another copy of the app (an earlier run, a tab that held the wallet) hedged d1 meanwhile.
+    await wallet.preferences.setString(AUTOHEDGE_STATE_KEY, JSON.stringify({ incoming: ["d1"] }));
+    deposit(wallet, "d1", 100_000);
+    deposit(wallet, "d2", 100_000);
+    await executor._tick();
+    expect(wallet.payments).toEqual([[CONTRACT, 100_000]]);
+    expect([...executor._incoming]).toEqual(expect.arrayContaining(["d1", "d2"]));
   });
 
   it("starts once, ticks at once and every 30 s, and stops when the master switch goes off", async () => {

@@ -67,6 +67,21 @@ export const parseLocalDateTime = (text: string): number | null => {
   return Number.isNaN(time) || date.getMonth() !== Number(mo) - 1 ? null : time;
 };
 
+type RuleName = "ruleRoll" | "ruleIncoming" | "ruleTarget";
+
+/** Fire times of two records of the same fires, in order: each time as often as either holds it. */
+const firesOfBoth = (held: readonly number[], read: readonly number[]): number[] => {
+  const counts = (list: readonly number[]) => {
+    const map = new Map<number, number>();
+    for (const ms of list) map.set(ms, (map.get(ms) ?? 0) + 1);
+    return map;
+  };
+  const inRead = counts(read);
+  const both = counts(held);
+  for (const [ms, count] of inRead) both.set(ms, Math.max(count, both.get(ms) ?? 0));
+  return [...both].flatMap(([ms, count]) => Array<number>(count).fill(ms)).sort((a, b) => a - b);
+};
+
 const stringList = (value: unknown): string[] => {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || !value.every((item) => typeof item === "string"))
@@ -94,6 +109,8 @@ export class AutoHedgeExecutor {
    * due meanwhile is skipped: two ticks never act on the same contract or deposit.
    */
   _ticking = false;
+  /** Counts the stops: a tick begun before a stop pays nothing after it. */
+  _stops = 0;
 
   constructor(readonly _wallet: AutoHedgeWallet) {}
 
@@ -113,6 +130,7 @@ export class AutoHedgeExecutor {
   }
 
   stop(): void {
+    this._stops++;
     if (!this._running) return;
     this._timer?.cancel();
     this._timer = null;
@@ -142,20 +160,32 @@ export class AutoHedgeExecutor {
     }
   }
 
+  /**
+   * Whether `rule` still asks for a payment now: the rules are read as they stand at this moment
+   * (the person may have switched AutoHedge or the rule off while the service was answering), and
+   * no stop came since the tick began.
+   */
+  _stillWanted(rule: RuleName, stopsAtTick: number): boolean {
+    const rules = this._wallet.autoHedgeRules;
+    return rules.master && rules[rule] && this._stops === stopsAtTick;
+  }
+
   /** Runs the rules that are on; a tick due while one runs is skipped. Never fails. */
   async _tick(): Promise<void> {
-    const rules = this._wallet.autoHedgeRules;
-    if (!rules.master || this._ticking) return;
+    if (!this._wallet.autoHedgeRules.master || this._ticking) return;
     this._ticking = true;
+    const stops = this._stops;
     try {
+      // What is stored may hold marks this copy has not seen; they are added, never taken away.
+      await this._loadState({ merge: true });
       this._pruneFiresToday();
-      const checks: [boolean, () => Promise<void>][] = [
-        [rules.ruleRoll, () => this._checkRollOnMaturity()],
-        [rules.ruleIncoming, () => this._checkIncomingDeposits(rules.ruleIncomingPct)],
-        [rules.ruleTarget, () => this._checkMaintainTarget(rules.ruleTargetUsd)],
+      const checks: [RuleName, () => Promise<void>][] = [
+        ["ruleRoll", () => this._checkRollOnMaturity(stops)],
+        ["ruleIncoming", () => this._checkIncomingDeposits(stops)],
+        ["ruleTarget", () => this._checkMaintainTarget(stops)],
       ];
-      for (const [on, check] of checks) {
-        if (!on) continue;
+      for (const [rule, check] of checks) {
+        if (!this._stillWanted(rule, stops)) continue;
         await check().catch((error: unknown) =>
           this._wallet._log(`AutoHedge rule failed: ${errorText(error)}`),
         );
@@ -165,7 +195,7 @@ export class AutoHedgeExecutor {
     }
   }
 
-  async _checkRollOnMaturity(): Promise<void> {
+  async _checkRollOnMaturity(stops = this._stops): Promise<void> {
     const nowSeconds = Math.trunc(this.clock.nowMs() / 1000);
     for (const record of [...this._wallet.hedges]) {
       const address = record.contractAddress;
@@ -177,20 +207,23 @@ export class AutoHedgeExecutor {
       const amountBch = Math.min(numberOr(record.amountBch, 0), funded / SATS_PER_BCH);
       const label = typeof record.durationLabel === "string" ? record.durationLabel : "1 hour";
       if (amountBch < MIN_HEDGE_BCH) continue;
+      if (!this._stillWanted("ruleRoll", stops)) return;
       // Marked before the payment, so that an app stopped between payment and save never rolls
-      // twice; a roll that fails is unmarked and tried again on the next tick.
+      // twice; a roll that paid nothing is unmarked and tried again on the next tick.
       this._rolled.add(address);
       await this._saveState();
-      if (!(await this._fireHedge(label, "roll_on_maturity", amountBch))) {
+      if ((await this._fireHedge(label, "roll_on_maturity", amountBch, "ruleRoll", stops)) === "not paid") {
         this._rolled.delete(address);
         await this._saveState();
       }
     }
   }
 
-  async _checkIncomingDeposits(pct: number): Promise<void> {
-    if (pct <= 0) return;
+  async _checkIncomingDeposits(stops = this._stops): Promise<void> {
     for (const entry of [...this._wallet.activeHistory]) {
+      // The share is read afresh for each deposit: a change saved meanwhile counts from the next one.
+      const pct = this._wallet.autoHedgeRules.ruleIncomingPct;
+      if (pct <= 0 || !this._stillWanted("ruleIncoming", stops)) return;
       const txid = entry.txid;
       if (typeof txid !== "string" || this._incoming.has(txid)) continue;
       let detail = this._wallet.txDetail(txid);
@@ -209,11 +242,13 @@ export class AutoHedgeExecutor {
       // does, and an app stopped between payment and save never hedges it twice.
       this._incoming.add(txid);
       await this._saveState();
-      if (!(await this._fireHedge("7 days", "hedge_incoming", wholeSatsBch(x)))) return;
+      const fired = await this._fireHedge("7 days", "hedge_incoming", wholeSatsBch(x), "ruleIncoming", stops);
+      if (fired === "not paid") return;
     }
   }
 
-  async _checkMaintainTarget(targetUsd: number): Promise<void> {
+  async _checkMaintainTarget(stops = this._stops): Promise<void> {
+    const targetUsd = this._wallet.autoHedgeRules.ruleTargetUsd;
     if (targetUsd <= 0) return;
     // A listed amount below 0 would widen the gap: only what can be true counts.
     const hedged = this._wallet.hedges.reduce(
@@ -227,17 +262,29 @@ export class AutoHedgeExecutor {
     if (!(price > 0) || this._wallet.priceSuspect !== null) return;
     const amount = wholeSatsBch(gap / price);
     if (amount < MIN_HEDGE_BCH) return;
-    await this._fireHedge("7 days", "maintain_target", amount);
+    await this._fireHedge("7 days", "maintain_target", amount, "ruleTarget", stops);
   }
 
-  /** Creates and funds one contract; false when a limit refuses it or anything fails. */
-  async _fireHedge(duration: string, reason: AutoHedgeFire["reason"], amountBch: number): Promise<boolean> {
+  /**
+   * Creates and funds one contract for `rule`, asking again just before paying whether the rule
+   * still wants it. "not paid" when a limit or the rules refuse it or anything before the payment
+   * fails; "paid" once the payment went out, whatever fails after it, so that it is never made again.
+   */
+  async _fireHedge(
+    duration: string,
+    reason: AutoHedgeFire["reason"],
+    amountBch: number,
+    rule: RuleName,
+    stops = this._stops,
+  ): Promise<"paid" | "not paid"> {
     this._pruneFiresToday();
-    if (this._fires.length >= MAX_FIRES_PER_DAY) return false;
+    if (this._fires.length >= MAX_FIRES_PER_DAY) return "not paid";
     const wallet = this._wallet;
     const balance = wallet.activeBalanceSats;
     let need = satsOf(amountBch);
-    if (balance - need - FEE_ALLOWANCE_SATS < RESERVE_SATS) return false;
+    if (balance - need - FEE_ALLOWANCE_SATS < RESERVE_SATS) return "not paid";
+    let fundingTxid: string;
+    let contractAddress: string;
     try {
       const address = wallet.activeAddress;
       if (address === null) throw new AppException("No active address");
@@ -250,23 +297,32 @@ export class AutoHedgeExecutor {
         wallet.notify();
         throw refusal;
       }
-      const { contractAddress } = funding;
+      contractAddress = funding.contractAddress;
       need = funding.fundingSats;
-      if (balance - need - FEE_ALLOWANCE_SATS < RESERVE_SATS) return false;
-      const fundingTxid = await wallet.sendFromActive(contractAddress, need);
-      // The wallet's own payment is never a deposit to hedge: marked at once.
-      this._incoming.add(fundingTxid);
-      this._funded.set(contractAddress, need);
-      this.lastRefusal = null;
-      void wallet.refreshHedges();
-      this._fires.push(this.clock.nowMs());
-      await this._saveState();
-      this.onFire?.(new AutoHedgeFire(reason, amountBch, duration));
-      return true;
+      if (balance - need - FEE_ALLOWANCE_SATS < RESERVE_SATS) return "not paid";
+      if (!this._stillWanted(rule, stops)) {
+        wallet._log(`AutoHedge ${reason} not fired: switched off meanwhile`);
+        return "not paid";
+      }
+      fundingTxid = await wallet.sendFromActive(contractAddress, need);
     } catch (error) {
       wallet._log(`AutoHedge ${reason} not fired: ${errorText(error)}`);
-      return false;
+      return "not paid";
     }
+    // The wallet's own payment is never a deposit to hedge: marked at once.
+    this._incoming.add(fundingTxid);
+    this._funded.set(contractAddress, need);
+    this.lastRefusal = null;
+    void wallet.refreshHedges();
+    this._fires.push(this.clock.nowMs());
+    this.onFire?.(new AutoHedgeFire(reason, amountBch, duration));
+    try {
+      await this._saveState();
+    } catch (error) {
+      // Paid all the same; the marks stay in memory and go with the next save that succeeds.
+      wallet._log(`AutoHedge records not saved after a payment: ${errorText(error)}`);
+    }
+    return "paid";
   }
 
   _pruneFiresToday(): void {
@@ -274,28 +330,33 @@ export class AutoHedgeExecutor {
     this._fires = this._fires.filter((ms) => ms > since);
   }
 
-  async _loadState(): Promise<void> {
+  /**
+   * Reads the stored records. With `merge`, they are added to the ones in memory, which may hold
+   * marks a failed save did not store: a mark is never taken back by a read.
+   */
+  async _loadState({ merge = false }: { merge?: boolean } = {}): Promise<void> {
     try {
       const stored = await this._wallet.platform.preferences.getString(AUTOHEDGE_STATE_KEY);
       if (stored === null) return;
       const state: unknown = JSON.parse(stored);
       if (!isJsonObject(state)) return;
-      const replace = (set: Set<string>, items: string[]) => {
-        set.clear();
+      const take = (set: Set<string>, items: string[]) => {
+        if (!merge) set.clear();
         for (const item of items) set.add(item);
       };
-      replace(this._rolled, stringList(state.rolled));
-      this._funded.clear();
+      take(this._rolled, stringList(state.rolled));
+      if (!merge) this._funded.clear();
       if (isJsonObject(state.funded)) {
         for (const [address, sats] of Object.entries(state.funded))
-          if (typeof sats === "number" && Number.isSafeInteger(sats) && sats > 0)
+          if (typeof sats === "number" && Number.isSafeInteger(sats) && sats > 0 && !this._funded.has(address))
             this._funded.set(address, sats);
       }
-      replace(this._incoming, stringList(state.incoming));
-      this._fires = stringList(state.fires).flatMap((text) => {
+      take(this._incoming, stringList(state.incoming));
+      const fires = stringList(state.fires).flatMap((text) => {
         const ms = parseLocalDateTime(text);
         return ms === null ? [] : [ms];
       });
+      this._fires = merge ? firesOfBoth(this._fires, fires) : fires;
     } catch (error) {
       this._wallet._log(`AutoHedge state not read: ${errorText(error)}`);
     }
