@@ -160,6 +160,26 @@ describe("restore, wipe and the hide-balance switch", () => {
     expect(restarted.core.mnemonic).toBe(RESTORED);
   });
 
+  it("a restore on a device still locked is refused and keeps its vault, lock and named wallets", async () => {
+    const { platform, provider } = await lockedDevice();
+    await provider.addNamedWallet(
+      new NamedWallet("Kept", provider.core.deriveAddressFromMnemonic(RESTORED), RESTORED),
+    );
+    const locked = await start(platform);
+    expect(locked.isLocked).toBe(true);
+    const before = new Map(platform.preferences.values);
+    expect(await failure(locked.recoverFromSeed(RESTORED))).toBe(
+      "Exception: Unlock the wallet with its PIN before restoring",
+    );
+    expect(platform.preferences.values).toEqual(before);
+    const again = await start(platform);
+    await again.unlockWithPin("1234");
+    expect([again.core.mnemonic, again.namedWallets.map((wallet) => wallet.name)]).toEqual([
+      PHRASE,
+      ["Kept"],
+    ]);
+  });
+
   it("a failed restore changes nothing", async () => {
     const { platform, provider } = await lockedDevice();
     const before = new Map(platform.preferences.values);

@@ -1,6 +1,5 @@
 // The state object's moves between the plain record and the PIN vault, restore and the wipe.
 import { AppException } from "../models/errors";
-import { VAULT_KEY } from "../services/wallet_core/wallet_core";
 import { resumeDappSessions } from "./dapp";
 import { loadNamedWalletsAfterUnlock, namedWalletsToStore, serially } from "./named_wallets";
 import type { WalletProvider } from "./wallet_provider";
@@ -47,17 +46,11 @@ export const changePin = (provider: WalletProvider, currentPin: string, newPin: 
 
 /**
  * Replaces the main wallet by the phrase. Under the PIN lock the restored phrase is sealed under
- * the same PIN and the lock stays on. Should the vault's key not be at hand, the vault would still
- * seal the previous phrase and win at the next start, undoing the restore; so it is removed and the
- * lock is off.
+ * the same PIN and the lock stays on; a device still locked is refused and keeps what it holds.
  */
 export const recoverFromSeed = async (provider: WalletProvider, phrase: string): Promise<void> => {
   const { core } = provider;
   await core.recover(phrase);
-  if (!core.holdsPinKey && (await core._read(VAULT_KEY)) !== null) {
-    await core._delete(VAULT_KEY);
-    provider.pinLockEnabled = false;
-  }
   provider.notify();
   await provider.refreshAll();
   provider._startBalancePolling();

@@ -122,9 +122,16 @@ export class WalletCore {
       throw new AppException(`Invalid mnemonic: ${(error as Error).message}`);
     }
     const keys = await this._keysOf(phrase);
-    if (this._vaultKey !== null && (await this._read(VAULT_KEY)) !== null)
+    const vaultStored = (await this._read(VAULT_KEY)) !== null;
+    // A sealed device is restored only once unlocked: the new phrase goes under the same PIN. Written
+    // as a plain record instead, it would stand beside a vault that no longer matches it, and the
+    // named wallets sealed under that PIN would be left with no way to open them.
+    const vaultKey = this._vaultKey;
+    if (vaultStored && vaultKey === null)
+      throw new AppException("Unlock the wallet with its PIN before restoring");
+    if (vaultKey !== null && vaultStored)
       await this.deps.preferences.commit({
-        set: { [VAULT_KEY]: await this._vaultKey.seal(phrase), [CLAIMED_KEY]: "true" },
+        set: { [VAULT_KEY]: await vaultKey.seal(phrase), [CLAIMED_KEY]: "true" },
       });
     else
       await this.deps.preferences.commit({
