@@ -124,8 +124,16 @@ describe.each(VIEWPORTS)("in %s", (orientation, viewport) => {
     expect(await token.textContent()).not.toMatch(/\d sats|FT AMOUNT\d|base units/u);
     await shot(page, "token-detail-hidden");
     expect(await violations(page)).toEqual([]);
-    await token.getByRole("button", { name: "Close" }).click();
-    await token.waitFor({ state: "detached" });
+    // What either send sheet says is available is masked too.
+    await token.getByRole("button", { name: "Send Tokens" }).click();
+    await page.getByText(`Available: ${MASK} FURU`, { exact: true }).waitFor();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    // The send sheet took the detail's place; cancelled, it leaves the home screen.
+    await page.getByLabel("TO TOKEN ADDRESS").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Send", exact: true }).click();
+    await page.getByText(`Available: ${MASK} BCH`, { exact: true }).waitFor();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.getByText("Send BCH").first().waitFor({ state: "detached" });
   });
 
   it("checks the current PIN before asking for a new one, and says when a PIN is set or changed and a wallet restored", async () => {

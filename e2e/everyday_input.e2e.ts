@@ -7,6 +7,7 @@ import { wordlist } from "@scure/bip39/wordlists/english.js";
 import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
+import { AMOUNT_NOT_READ } from "../src/screens/amounts";
 import { tokenAddressOf } from "../src/services/wallet_core/address";
 import { deriveWalletKeys } from "../src/services/wallet_core/key_derivation";
 import { sharedChromium } from "./support/browser_suite";
@@ -146,6 +147,10 @@ const journey = async (viewport: { width: number; height: number }, shots: boole
   await page.getByRole("button", { name: "Receive", exact: true }).click();
   const request = page.getByTestId("request-text");
   expect(await request.textContent()).toBe(payee);
+  // An amount that cannot be read is said to be so, not silently left out of the request.
+  await page.getByLabel("Amount (BCH) — optional").fill("1,234.5");
+  await page.getByRole("alert").filter({ hasText: AMOUNT_NOT_READ }).waitFor();
+  expect(await request.textContent()).toBe(payee);
   await page.getByLabel("Amount (BCH) — optional").fill("1,5");
   await request.filter({ hasText: `${payee}?amount=1.5` }).waitFor();
   await page.getByText("Tap to copy payment request").waitFor();
@@ -197,6 +202,9 @@ const journey = async (viewport: { width: number; height: number }, shots: boole
   // New Hedge reads "0,001" as a thousandth of a BCH.
   await page.getByRole("button", { name: /^Hedges/u }).click();
   await page.getByRole("button", { name: "+ New Hedge" }).click();
+  await page.getByLabel("AMOUNT (BCH)").fill("1.000,5");
+  await page.getByRole("button", { name: "Hedge", exact: true }).click();
+  await page.getByRole("alert").filter({ hasText: AMOUNT_NOT_READ }).waitFor();
   await page.getByLabel("AMOUNT (BCH)").fill("0,001");
   await shoot(page, "hedge-comma");
   await expectNoSeriousViolations(page);
@@ -215,6 +223,7 @@ const journey = async (viewport: { width: number; height: number }, shots: boole
   await expectNoSeriousViolations(page);
   await restore.getByRole("button", { name: "Restore", exact: true }).click();
   await restore.waitFor({ state: "detached" });
+  await page.locator("[data-sonner-toast]").filter({ hasText: "Wallet restored" }).waitFor();
   await page.getByRole("button", { name: "Home" }).click();
   expect(await wallet.mainAddress()).toBe(vectors.bip44Bch.address);
   expect(wallet.blockedRequests).toEqual([]);
