@@ -1,4 +1,6 @@
+import { toast } from "sonner";
 import { useWalletProvider } from "../../provider_holder";
+import { failureText } from "../failure_texts";
 import type { WalletModal } from "../home_screen";
 import { CreateWalletSheet, ImportWalletSheet, SeedBackupSheet, WatchAddressSheet } from "./wallet_modals";
 
@@ -14,7 +16,10 @@ export const WalletModalsHost = ({ modal, onClose }: { modal: WalletModal; onClo
       <SeedBackupSheet
         backup={{ name: pending.name, mnemonic: pending.mnemonic }}
         onClose={() => {
-          void wallet.confirmBackup().finally(onClose);
+          // Not stored as done, the sheet stays (and would come back at the next start): said so.
+          wallet.confirmBackup().then(onClose, (failure: unknown) => {
+            toast(`Not saved: ${failureText(failure)}. Tap again to try once more.`);
+          });
         }}
       />
     );

@@ -95,7 +95,10 @@ const ChangePinPages = ({ wallet, close }: { wallet: WalletProvider; close: () =
 export const _changePinFlow = (wallet: WalletProvider): Promise<void> =>
   showPinPage(wallet, (close) => <ChangePinPages wallet={wallet} close={close} />);
 
-/** Moves the phrase back to the plain record once the PIN opens the vault. */
+/**
+ * Moves the phrase back to the plain record once the PIN opens the vault; wrong tries count as at the
+ * unlock keypad, so an open app is no way round its waits.
+ */
 export const _disablePinFlow = (wallet: WalletProvider): Promise<void> =>
   showPinPage(wallet, (close) => (
     <PinScreen
@@ -104,6 +107,7 @@ export const _disablePinFlow = (wallet: WalletProvider): Promise<void> =>
       subtitle="Confirm to remove the lock"
       onHaptic={() => wallet.platform.haptics.selectionClick()}
       onCancel={close}
+      limitTries={wallet.platform}
       onSubmit={async (pin) => {
         try {
           await wallet.removePinLock(pin);
