@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
+import { depositUntilAutoHedgeFires, tickUntilDepositsConsidered } from "./support/autohedge";
 import { sharedChromium } from "./support/browser_suite";
 import { launchKillableChromium } from "./support/killable_chromium";
 import { SHOTS, seriousViolations } from "./support/page_checks";
@@ -51,7 +52,74 @@ it("two tabs of one browser: one runs the wallet, the other waits and then takes
   await context.close();
 });
 
-it("a browser killed right after each change reopens with it: first start, new wallet and its backup, PIN, wipe", async () => {
+it("a wipe in the tab that runs the wallet: no tab shows the wiped address, and one starts a new wallet", async () => {
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+  const first = await WalletPage.open(context, inject("realAppUrl"));
+  const wiped = await first.mainAddress();
+  const second = await WalletPage.open(context, inject("realAppUrl"));
+  await second.page.getByRole("heading", { name: OTHER_TAB }).waitFor();
+
+  const settings = new SettingsPage(first);
+  await settings.openSecurity();
+  await settings.item("Wipe Wallet").click();
+  await settings.sheet("Wipe Wallet").getByRole("textbox").fill("WIPE");
+  const restarted = first.page.waitForEvent("load");
+  await settings.sheet("Wipe Wallet").getByRole("button", { name: "Delete Everything" }).click();
+  await restarted;
+  // Whichever tab takes the wallet then makes a new one; the other waits.
+  const runs = async (tab: WalletPage) =>
+    (await tab.page.getByRole("button", { name: /^Wallets/u }).count()) === 1;
+  const running = async () => [await runs(first), await runs(second)].filter(Boolean).length;
+  await expect.poll(running, { timeout: 20_000 }).toBe(1);
+  const runner = (await runs(first)) ? first : second;
+  const waiter = runner === first ? second : first;
+  await waiter.page.getByRole("heading", { name: OTHER_TAB }).waitFor();
+  expect(await runner.mainAddress()).not.toBe(wiped);
+  await context.close();
+});
+
+it("AutoHedge in two tabs hedges a deposit once, and the tab that takes over carries on from its records", async () => {
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+  await context.clock.install();
+  const first = await WalletPage.open(context, inject("appUrl"));
+  const address = await first.mainAddress();
+  await first.fundedBalanceBch();
+  const second = await WalletPage.open(context, inject("appUrl"));
+  await second.page.getByRole("heading", { name: OTHER_TAB }).waitFor();
+
+  const { page } = first;
+  await page.getByRole("button", { name: /^Hedges/u }).click();
+  await page.getByRole("button", { name: "AutoHedge", exact: true }).click();
+  const modal = page.getByRole("dialog", { name: "AutoHedge" });
+  await modal.getByRole("switch", { name: "AutoHedge" }).click();
+  await modal.getByRole("switch", { name: "Hedge incoming deposits" }).click();
+  await modal.getByRole("button", { name: "Save" }).click();
+  await page.getByText("AutoHedge ON — rules saved.").waitFor();
+  // The faucet's payment was there before the rule: noted, never hedged.
+  await tickUntilDepositsConsidered(context, page, 1);
+  await depositUntilAutoHedgeFires(inject("appUrl"), context, page, address);
+  const contracts = async () => {
+    const list = `${inject("appUrl")}hedge/api/hedge/list?walletAddress=${encodeURIComponent(address)}`;
+    const { contracts: listed } = (await (await fetch(list)).json()) as {
+      contracts: { fundingTxid?: string }[];
+    };
+    return listed.filter((contract) => contract.fundingTxid).length;
+  };
+  await expect.poll(contracts).toBe(1);
+  await page.close();
+
+  // The other tab takes the wallet over, with AutoHedge on from the stored rules, and ticks on.
+  await second.page.getByRole("heading", { name: OTHER_TAB }).waitFor({ state: "detached" });
+  expect(await second.mainAddress()).toBe(address);
+  for (let tick = 0; tick < 4; tick++) await context.clock.fastForward(30_000);
+  await second.page.getByRole("button", { name: /^Hedges/u }).click();
+  await second.page.getByRole("button", { name: "AutoHedge ON", exact: true }).waitFor();
+  expect(await contracts()).toBe(1);
+  expect(await second.page.getByText(/^AutoHedge fired/u).count()).toBe(0);
+  await context.close();
+}, 120_000);
+
+it("a browser killed right after each change reopens with it: first start, new and imported wallets, the backup, PIN set and changed, restore, PIN removed, wipe", async () => {
   const profile = mkdtempSync(join(tmpdir(), "orrowin-profile-"));
   profiles.push(profile);
   const appUrl = inject("realAppUrl");
@@ -100,7 +168,61 @@ it("a browser killed right after each change reopens with it: first start, new w
   await wallet.page.getByRole("button", { name: /^Wallets/u }).click();
   await wallet.page.getByText("Savings", { exact: true }).waitFor();
 
-  // The wipe, then the browser killed: a new wallet, no PIN, no named wallet of before.
+  // An imported wallet, then the browser killed: it is there after the unlock.
+  await wallet.page.getByRole("button", { name: "+ Import", exact: true }).click();
+  await wallet.page.getByPlaceholder("e.g. Grok-1, Claude-2, Ollama-1").fill("Imported");
+  await wallet.page.getByPlaceholder("12 or 24 words separated by spaces").fill(vectors.bip44Bch.phrase);
+  await wallet.page.getByRole("button", { name: "Import", exact: true }).click();
+  await wallet.page.getByText("3 wallets").waitFor();
+  wallet = await restart();
+  await wallet.submitPin("1357");
+  await wallet.page.getByRole("button", { name: /^Wallets/u }).click();
+  await wallet.page.getByText("Imported", { exact: true }).waitFor();
+
+  // A changed PIN, then the browser killed: the new PIN opens it.
+  let settings2 = new SettingsPage(wallet);
+  await settings2.openSecurity();
+  await settings2.item("Change PIN").click();
+  await wallet.submitPin("1357");
+  await wallet.page.getByRole("heading", { name: "Set new PIN" }).waitFor();
+  await settings2.setNewPin("2468");
+  await settings2.notice("PIN changed").waitFor();
+  wallet = await restart();
+  await wallet.submitPin("2468");
+  expect(await wallet.mainAddress()).toBe(address);
+
+  // A restore under the PIN, then the browser killed: the restored wallet, still locked by the PIN.
+  const restored = vectors.english.vectors[1]!.phrase;
+  settings2 = new SettingsPage(wallet);
+  await settings2.openSecurity();
+  await settings2.item("Restore from Seed").click();
+  await settings2.sheet("Restore from Seed").getByRole("textbox", { name: "Seed phrase" }).fill(restored);
+  await settings2.sheet("Restore from Seed").getByRole("button", { name: "Restore", exact: true }).click();
+  await settings2.notice("Wallet restored").waitFor();
+  wallet = await restart();
+  await wallet.page.getByRole("heading", { name: "Enter PIN" }).waitFor();
+  await wallet.submitPin("2468");
+  const restoredAddress = await wallet.mainAddress();
+  expect(restoredAddress).not.toBe(address);
+
+  // The PIN removed, then the browser killed: no keypad, the same wallets.
+  settings2 = new SettingsPage(wallet);
+  await settings2.openSecurity();
+  await settings2.lockOption("None").click();
+  await wallet.submitPin("2468");
+  await settings2.notice("PIN removed").waitFor();
+  wallet = await restart();
+  expect(await wallet.mainAddress()).toBe(restoredAddress);
+  expect(await wallet.page.getByRole("heading", { name: "Enter PIN" }).count()).toBe(0);
+  await wallet.page.getByRole("button", { name: /^Wallets/u }).click();
+  await wallet.page.getByText("Imported", { exact: true }).waitFor();
+
+  // The wipe, then the browser killed: a new wallet, no named wallet of before, and nothing stored
+  // before it left anywhere.
+  const sealedValues = (state: { indexedDb: string[] }) =>
+    state.indexedDb.filter((record) => record.length > 40 && !record.startsWith("CryptoKey"));
+  const beforeWipe = sealedValues(await wallet.storedState());
+  expect(beforeWipe.length).toBeGreaterThan(0);
   const afterPin = new SettingsPage(wallet);
   await afterPin.openSecurity();
   await afterPin.item("Wipe Wallet").click();
@@ -117,8 +239,9 @@ it("a browser killed right after each change reopens with it: first start, new w
   expect(await wallet.page.getByText("Savings", { exact: true }).count()).toBe(0);
   const stored = await wallet.storedState();
   expect(Object.keys(stored.localStorage).filter((key) => key.startsWith("orwn_"))).toEqual([]);
+  expect(sealedValues(stored).filter((record) => beforeWipe.includes(record))).toEqual([]);
   await chromium.kill();
-}, 180_000);
+}, 300_000);
 
 it("removing a wallet whose phrase the device holds says its keys leave, offers the phrase and waits for the person", async () => {
   const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
