@@ -8,7 +8,7 @@ import vectors from "../fixtures/bip39_vectors.json";
 import { depositUntilAutoHedgeFires, tickUntilDepositsConsidered } from "./support/autohedge";
 import { sharedChromium } from "./support/browser_suite";
 import { launchKillableChromium } from "./support/killable_chromium";
-import { SHOTS, seriousViolations } from "./support/page_checks";
+import { SHOTS, seriousViolations, shootStep } from "./support/page_checks";
 import { addVirtualAuthenticator, SettingsPage } from "./support/settings_page";
 import { WalletPage } from "./support/wallet_page";
 
@@ -41,6 +41,9 @@ it("two tabs of one browser: one runs the wallet, the other waits and then takes
   await running.page.getByRole("button", { name: "+ New" }).click();
   await running.page.getByPlaceholder("e.g. Stavro-Revenue, Test-1, Grok-Sandbox").fill("Savings");
   await running.page.getByRole("button", { name: "Generate Wallet" }).click();
+  await running.page.getByText("Backup: Savings").waitFor();
+  await shootStep(running.page, "backup-sheet");
+  expect(await seriousViolations(running.page)).toEqual([]);
   await running.page.getByRole("button", { name: "I've written it down" }).click();
   await running.page.getByText("Backup: Savings").waitFor({ state: "detached" });
   await running.page.close();
@@ -257,6 +260,12 @@ it("removing a wallet whose phrase the device holds says its keys leave, offers 
   await page.getByPlaceholder("12 or 24 words separated by spaces").fill(vectors.bip44Bch.phrase);
   await page.getByRole("button", { name: "Import", exact: true }).click();
   await page.getByText("2 wallets").waitFor();
+  // A second one stays, for the wipe sheet to name.
+  await page.getByRole("button", { name: "+ Import", exact: true }).click();
+  await page.getByPlaceholder("e.g. Grok-1, Claude-2, Ollama-1").fill("Kept");
+  await page.getByPlaceholder("12 or 24 words separated by spaces").fill(vectors.english.vectors[1]!.phrase);
+  await page.getByRole("button", { name: "Import", exact: true }).click();
+  await page.getByText("3 wallets").waitFor();
 
   await page.getByRole("button", { name: "Remove Imported" }).click();
   const dialog = page.getByRole("dialog", { name: "Remove Imported?" });
@@ -275,17 +284,21 @@ it("removing a wallet whose phrase the device holds says its keys leave, offers 
   await page.screenshot({ path: `${SHOTS}/remove-wallet-phrase.png` });
   expect(await seriousViolations(page)).toEqual([]);
   await remove.click();
-  await page.getByText("Main wallet", { exact: true }).waitFor();
+  await page.getByText("2 wallets").waitFor();
 
-  // The wipe sheet names what it deletes.
+  // The wipe sheet names what it deletes, the named wallet's phrase too.
   const settings = new SettingsPage(wallet);
   await settings.openSecurity();
   await settings.item("Wipe Wallet").click();
   await settings
     .sheet("Wipe Wallet")
-    .getByText("This permanently deletes everything Orrowin keeps on this device", { exact: false })
+    .getByText(
+      "This permanently deletes everything Orrowin keeps on this device: the main wallet, 1 named wallet with its seed phrase,",
+      { exact: false },
+    )
     .waitFor();
   await settings.settled();
   await page.screenshot({ path: `${SHOTS}/wipe-sheet.png` });
+  expect(await seriousViolations(page)).toEqual([]);
   await context.close();
 });
