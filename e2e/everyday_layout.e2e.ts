@@ -141,8 +141,15 @@ describe.each(VIEWPORTS)("at $width × $height", (viewport) => {
     const longName =
       "Household savings for the summer house, the boat, the long trip north and the roof that leaks in spring";
     const context = await browser().newContext({ viewport });
+    // A named wallet an earlier version stored with a long name too.
+    const storedLong = `${longName}, watched`;
     const wallet = await WalletPage.open(context, inject("appUrl"), {
-      storedValues: { orwn_main_wallet_name: longName },
+      storedValues: {
+        orwn_main_wallet_name: longName,
+        orwn_named_wallets: JSON.stringify([
+          { name: storedLong, address: "bitcoincash:qqyx49mu0kkn9ftfj6hje6g2wfer34yfnq5tahq3q6" },
+        ]),
+      },
     });
     const { page } = wallet;
     await wallet.fundedBalanceBch();
@@ -199,6 +206,30 @@ describe.each(VIEWPORTS)("at $width × $height", (viewport) => {
     expect(await endsInEllipsis(title)).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, `wallet-sheet-${viewport.name}`);
+    await page.getByRole("button", { name: "Close" }).click();
+    await title.waitFor({ state: "detached" });
+
+    // Receive's "to" line keeps to one line, and the removal dialog's title to two.
+    await page.locator(".wallet-row-main").filter({ hasText: "watched" }).click();
+    await page.locator(".switch-line").filter({ hasText: "watched" }).waitFor();
+    await page.getByRole("button", { name: "Receive", exact: true }).click();
+    const toLine = page.locator(".receive-to");
+    await toLine.waitFor();
+    expect(await linesOf(toLine)).toBe(1);
+    expect(await endsInEllipsis(toLine)).toBe(true);
+    await page.getByRole("button", { name: "Close" }).click();
+    await toLine.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: `Remove ${storedLong}` }).click();
+    const dialogTitle = page.locator(".dialog-title");
+    await dialogTitle.waitFor();
+    const titleLines = await dialogTitle.evaluate(
+      (element) =>
+        element.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(element).lineHeight),
+    );
+    expect(Math.round(titleLines)).toBe(2);
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, `remove-long-name-${viewport.name}`);
+    await page.getByRole("button", { name: "Cancel" }).click();
     await context.close();
   });
 

@@ -42,7 +42,7 @@ const ReceiveBody = ({ onClose }: { onClose: () => void }) => {
       request,
       showToken ? "Token address copied" : withAmount ? "Payment request copied" : "Address copied",
     );
-  const toLine = !wallet.activeIsMain && <p className="receive-to">to {wallet.activeName}</p>;
+  const toLine = !wallet.activeIsMain && <p className="receive-to one-line">to {wallet.activeName}</p>;
   if (noQr !== null)
     return (
       <div className="receive">

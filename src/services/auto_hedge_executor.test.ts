@@ -508,7 +508,9 @@ describe("running", () => {
     await executor._tick();
     await executor._tick();
     expect([wallet.payments, fires.length]).toEqual([[[CONTRACT, 50_000_000]], 1]);
-    expect(wallet.logs.some((line) => line.startsWith("AutoHedge records not saved after a payment"))).toBe(true);
+    expect(wallet.logs.some((line) => line.startsWith("AutoHedge records not saved after a payment"))).toBe(
+      true,
+    );
   });
 
   it("reads the stored records before each tick: a deposit marked there is not hedged again", async () => {

@@ -348,7 +348,12 @@ export class AutoHedgeExecutor {
       if (!merge) this._funded.clear();
       if (isJsonObject(state.funded)) {
         for (const [address, sats] of Object.entries(state.funded))
-          if (typeof sats === "number" && Number.isSafeInteger(sats) && sats > 0 && !this._funded.has(address))
+          if (
+            typeof sats === "number" &&
+            Number.isSafeInteger(sats) &&
+            sats > 0 &&
+            !this._funded.has(address)
+          )
             this._funded.set(address, sats);
       }
       take(this._incoming, stringList(state.incoming));

@@ -193,7 +193,7 @@ const TokenSendBody = ({ token, onClose }: { token: TokenUtxoRecord; onClose: ()
               </span>
             )}
           </span>
-          <div className="token-amount-notes">
+          <div className="send-amount-notes">
             {sendsBaseUnits !== null && <p className="token-sends-base mono">{sendsBaseUnits}</p>}
             <p className="send-converted mono">{availableText(available, metadata, wallet.hideBalance)}</p>
           </div>

@@ -91,7 +91,8 @@ export const NamedWalletSheet = ({
             onPressed={() => void copyWithNotice(wallet, named.address, "Address copied")}
           />
           <GhostButton
-            label="Remove from list"
+            // A wallet with its phrase on the device loses its keys here, not just its place in the list.
+            label={signing ? "Remove from this device" : "Remove from list"}
             textColor="var(--color-error)"
             onPressed={() => setRemoving(true)}
           />
