@@ -238,35 +238,71 @@ it("does the same in landscape", async () => {
   await journey({ width: 844, height: 390 }, false);
 });
 
-it("shows a plain line, not a QR code, for a watched address an earlier version kept unchecked", async () => {
+it.each([
+  { orientation: "portrait", width: 390, height: 844 },
+  { orientation: "landscape", width: 844, height: 390 },
+])(
+  "shows a plain line, not a QR code, for a watched address an earlier version kept unchecked ($orientation)",
+  async ({ orientation, width, height }) => {
+    const context = await browser().newContext({ viewport: { width, height } });
+    const problems = await PageProblems.watch(context);
+    const wallet = await WalletPage.open(context, inject("appUrl"), {
+      storedValues: {
+        orwn_named_wallets: JSON.stringify([
+          { name: "Old watch", address: "not-an-address" },
+          { name: "Blank", address: "" },
+        ]),
+      },
+    });
+    const { page } = wallet;
+    await wallet.fundedBalanceBch();
+    await page.getByRole("button", { name: /^Wallets/u }).click();
+    for (const [name, line, shot] of [
+      ["Old watch", '"not-an-address" is not a BCH address, so there is nothing to receive to.', "invalid"],
+      ["Blank", "This wallet has no receiving address to show.", "empty"],
+    ] as const) {
+      await page.locator(".wallet-row-main", { hasText: name }).first().click();
+      await page.locator(".switch-line").filter({ hasText: name }).waitFor();
+      await page.getByRole("button", { name: "Receive", exact: true }).click();
+      await page.getByText(line).waitFor();
+      expect(await page.locator(".qr-panel").count()).toBe(0);
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/input-receive-${shot}-${orientation}.png` });
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.getByRole("button", { name: "Close" }).click();
+      await page.getByText(line).waitFor({ state: "detached" });
+    }
+    expect(problems.found.filter((found) => found.startsWith("uncaught"))).toEqual([]);
+    await context.close();
+  },
+);
+
+it("starts with no address from a main wallet record without a phrase, says why, and restores from there", async () => {
   const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
   const problems = await PageProblems.watch(context);
   const wallet = await WalletPage.open(context, inject("appUrl"), {
-    storedValues: {
-      orwn_named_wallets: JSON.stringify([
-        { name: "Old watch", address: "not-an-address" },
-        { name: "Blank", address: "" },
-      ]),
-    },
+    storedValues: { orwn_wallet: JSON.stringify({ instant: true, cipher: "…" }) },
   });
   const { page } = wallet;
-  await wallet.fundedBalanceBch();
-  await page.getByRole("button", { name: /^Wallets/u }).click();
-  for (const [name, line, shot] of [
-    ["Old watch", '"not-an-address" is not a BCH address, so there is nothing to receive to.', "invalid"],
-    ["Blank", "This wallet has no receiving address to show.", "empty"],
-  ] as const) {
-    await page.locator(".wallet-row-main", { hasText: name }).first().click();
-    await page.locator(".switch-line").filter({ hasText: name }).waitFor();
-    await page.getByRole("button", { name: "Receive", exact: true }).click();
-    await page.getByText(line).waitFor();
-    expect(await page.locator(".qr-panel").count()).toBe(0);
-    await settled(page);
-    await page.screenshot({ path: `${SHOTS}/input-receive-${shot}.png` });
-    expect(await seriousViolations(page)).toEqual([]);
-    await page.getByRole("button", { name: "Close" }).click();
-    await page.getByText(line).waitFor({ state: "detached" });
-  }
+  await page.getByText("Wallet is in legacy encrypted format.", { exact: false }).waitFor();
+  expect(await page.getByText(/bitcoincash:/u).count()).toBe(0);
+  expect(await page.getByRole("button", { name: "Receive", exact: true }).count()).toBe(0);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/input-legacy-record.png` });
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: /^Security/u }).click();
+  await page.getByRole("button", { name: /^Restore from Seed/u }).click();
+  const restore = page.getByRole("dialog", { name: "Restore from Seed" });
+  await restore.getByRole("textbox", { name: "Seed phrase" }).fill(vectors.bip44Bch.phrase);
+  expect(await seriousViolations(page)).toEqual([]);
+  await restore.getByRole("button", { name: "Restore", exact: true }).click();
+  await page.locator("[data-sonner-toast]").filter({ hasText: "Wallet restored" }).waitFor();
+  await page.getByRole("button", { name: "Home" }).click();
+  expect(await wallet.mainAddress()).toBe(vectors.bip44Bch.address);
+  await page.getByRole("button", { name: "Receive", exact: true }).click();
+  await page.getByTestId("request-text").filter({ hasText: vectors.bip44Bch.address }).waitFor();
   expect(problems.found.filter((found) => found.startsWith("uncaught"))).toEqual([]);
   await context.close();
 });

@@ -51,6 +51,8 @@ export const changePin = (provider: WalletProvider, currentPin: string, newPin: 
 export const recoverFromSeed = async (provider: WalletProvider, phrase: string): Promise<void> => {
   const { core } = provider;
   await core.recover(phrase);
+  // A start that found no usable wallet (an unreadable record) has one now.
+  provider.startFailure = null;
   provider.notify();
   await provider.refreshAll();
   provider._startBalancePolling();
