@@ -122,6 +122,21 @@ export class VaultKey {
     });
   }
 
+  /**
+   * Whether the PIN was stretched at least as hard as a new vault's is: Argon2id with as much memory
+   * and as many passes. Vaults an earlier version sealed (less memory, or PBKDF2) are not.
+   */
+  get stretchedAsNew(): boolean {
+    const { memKiB, iterations } = this.kdf;
+    return (
+      this.blockName === "argon2" &&
+      typeof memKiB === "number" &&
+      typeof iterations === "number" &&
+      memKiB >= ARGON2_DEFAULTS.memKiB &&
+      iterations >= ARGON2_DEFAULTS.iterations
+    );
+  }
+
   /** Opens a vault this key sealed; any other fails with {@link BadPinOrCorrupted}. */
   async open(vaultJson: string): Promise<string> {
     let block: unknown;

@@ -5,7 +5,7 @@ import { errorText } from "../models/errors";
 import { NamedWallet } from "../models/named_wallet";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory_platform";
 import { readProtected, writeProtected } from "../services/protected_preference";
-import { SecureVault } from "../services/secure_vault";
+import { ARGON2_DEFAULTS, SecureVault } from "../services/secure_vault";
 import { VAULT_KEY, WALLET_KEY } from "../services/wallet_core/wallet_core";
 import { NAMED_WALLETS_KEY, NAMED_WALLETS_UNREAD_MESSAGE } from "./named_wallets";
 import { WalletProvider } from "./wallet_provider";
@@ -145,6 +145,42 @@ describe("moving between the plain record and the vault", () => {
     ]) {
       expect(await failure(move)).toBe("Exception: No v2 vault present");
     }
+  });
+});
+
+describe("an earlier version's weaker vault", () => {
+  it("is sealed again with a new vault's stretching once it unlocks, the named wallets with it", async () => {
+    const kdfOf = (stored: unknown) => JSON.parse(String(stored)).argon2.kdf;
+    const { platform, provider } = await plainDevice();
+    await provider.addNamedWallet(
+      new NamedWallet("Savings", provider.core.deriveAddressFromMnemonic(RESTORED), RESTORED),
+    );
+    // Sealed as an earlier version did: 32 MiB, three passes.
+    const current = { ...ARGON2_DEFAULTS };
+    Object.assign(ARGON2_DEFAULTS, { memKiB: 32_768, iterations: 3 });
+    try {
+      await provider.setPinLock("1234");
+    } finally {
+      Object.assign(ARGON2_DEFAULTS, current);
+    }
+    expect(kdfOf(platform.preferences.values.get(VAULT_KEY))).toMatchObject({
+      memKiB: 32_768,
+      iterations: 3,
+    });
+
+    const unlocked = await start(platform);
+    await unlocked.unlockWithPin("1234");
+    await expect
+      .poll(() => kdfOf(platform.preferences.values.get(VAULT_KEY)))
+      .toMatchObject({ memKiB: ARGON2_DEFAULTS.memKiB, iterations: ARGON2_DEFAULTS.iterations });
+    expect(unlocked.core.vaultStretchedAsNew).toBe(true);
+
+    const again = await start(platform);
+    await again.unlockWithPin("1234");
+    expect([again.core.mnemonic, again.namedWallets.map((wallet) => wallet.mnemonic)]).toEqual([
+      PHRASE,
+      [RESTORED],
+    ]);
   });
 });
 

@@ -1,5 +1,5 @@
 // The state object's moves between the plain record and the PIN vault, restore and the wipe.
-import { AppException } from "../models/errors";
+import { AppException, errorText } from "../models/errors";
 import { resumeDappSessions } from "./dapp";
 import { loadNamedWalletsAfterUnlock, namedWalletsToStore, serially } from "./named_wallets";
 import type { WalletProvider } from "./wallet_provider";
@@ -19,10 +19,25 @@ export const unlockWithPin = async (
   provider.isLocked = false;
   provider.notify();
   await loadNamedWalletsAfterUnlock(provider);
+  if (!provider.core.vaultStretchedAsNew) void restretchVault(provider, pin, whileBusy);
   await resumeDappSessions(provider);
   await provider.refreshAll();
   provider._startBalancePolling();
 };
+
+/**
+ * Seals the phrase and the named wallets again under the same PIN with a new vault's stretching, in
+ * one commit, once an earlier version's weaker vault opened: the wallet is already shown, and a
+ * failure (or a restart meanwhile) leaves the old vault as it was, to be tried at the next unlock.
+ */
+const restretchVault = (
+  provider: WalletProvider,
+  pin: string,
+  whileBusy: (work: () => Promise<void>) => Promise<void>,
+): Promise<void> =>
+  whileBusy(() =>
+    serially(provider, () => provider.core.restretch(pin, namedWalletsToStore(provider))),
+  ).catch((error: unknown) => provider._log(`vault not stretched anew: ${errorText(error)}`));
 
 /** Seals the main phrase and every named wallet's phrase under the PIN, in one commit. */
 export const setPinLock = (provider: WalletProvider, pin: string): Promise<void> =>

@@ -204,6 +204,11 @@ export class WalletCore {
     }
   }
 
+  /** False when the vault the wallet is unlocked from was stretched more weakly than a new one is. */
+  get vaultStretchedAsNew(): boolean {
+    return this._vaultKey?.stretchedAsNew ?? true;
+  }
+
   /** True while texts can be sealed under the PIN: the wallet is unlocked under one. */
   get holdsPinKey(): boolean {
     return this._vaultKey !== null;
@@ -236,6 +241,22 @@ export class WalletCore {
   async changePin(currentPin: string, newPin: string, alsoSeal: SealedCompanions = {}): Promise<void> {
     const phrase = await this.vault.unseal(await this._requireVault(), currentPin);
     const { vault, key } = await this.vault.sealKeepingKey(phrase, newPin);
+    await this.deps.preferences.commit({
+      set: { [VAULT_KEY]: vault, ...(await this._sealAll(key, alsoSeal)) },
+    });
+    this._vaultKey = key;
+  }
+
+  /**
+   * Seals the unlocked phrase again under the PIN it was unlocked with, with a new vault's
+   * stretching, and `alsoSeal`'s texts with it, in one commit. Nothing happens when the vault is
+   * already stretched so (a PIN change came first).
+   */
+  async restretch(pin: string, alsoSeal: SealedCompanions = {}): Promise<void> {
+    if (this._vaultKey === null || this.mnemonic === null)
+      throw new AppException("The wallet is not unlocked under a PIN");
+    if (this.vaultStretchedAsNew) return;
+    const { vault, key } = await this.vault.sealKeepingKey(this.mnemonic, pin);
     await this.deps.preferences.commit({
       set: { [VAULT_KEY]: vault, ...(await this._sealAll(key, alsoSeal)) },
     });
