@@ -39,6 +39,19 @@ describe("a copied seed phrase leaves the clipboard", () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it("is cleared at once when asked before its minute is up, and only once", async () => {
+    const { clipboard, clock, copies, outcomes, copySecret } = setUp();
+    copies.clearSecretNow();
+    await copySecret();
+    await clock.advance(10_000);
+    copies.clearSecretNow();
+    await clock.advance(0);
+    expect([clipboard.text, outcomes]).toEqual(["", ["cleared"]]);
+    clipboard.text = "an address";
+    await clock.advance(SECRET_CLEAR_DELAY_MS);
+    expect([clipboard.text, outcomes, clock.pendingTimers]).toEqual(["an address", ["cleared"], 0]);
+  });
+
   it("a later copy through the app ends the wait; a second copy of the phrase waits its own minute", async () => {
     const { clipboard, clock, copies, outcomes, copySecret } = setUp();
     clipboard.readable = false;

@@ -19,9 +19,14 @@ export type ClearOutcome = "cleared" | "left" | "refused";
 
 type Deps = Pick<Platform, "clipboard" | "clock" | "log">;
 
+/** A due clear: its wait can be cut short, or given up. */
+interface PendingClear extends Timer {
+  now(): void;
+}
+
 export class ClipboardCopies {
   /** The wait for the clear of the last secret copied; null when none is due. */
-  private pending: Timer | null = null;
+  private pending: PendingClear | null = null;
 
   constructor(private readonly deps: Deps) {}
 
@@ -44,10 +49,14 @@ export class ClipboardCopies {
     const firstTryMs = clock.nowMs() + SECRET_CLEAR_DELAY_MS;
     let ended = false;
     let timer: Timer;
-    const wait: Timer = {
+    const wait: PendingClear = {
       cancel: () => {
         ended = true;
         timer.cancel();
+      },
+      now: () => {
+        timer.cancel();
+        void attempt();
       },
     };
     const end = (outcome: ClearOutcome) => {
@@ -75,6 +84,14 @@ export class ClipboardCopies {
     timer = later(clock, SECRET_CLEAR_DELAY_MS, attempt);
     this.pending = wait;
     return true;
+  }
+
+  /**
+   * Clears a secret whose clear is due at once rather than at the end of its wait (the person said
+   * the phrase is written down); a refused clear is tried again as before. Nothing when none is due.
+   */
+  clearSecretNow(): void {
+    this.pending?.now();
   }
 
   /** Whether the clipboard still holds the text; null where it cannot be read. */

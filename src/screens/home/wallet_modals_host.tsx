@@ -1,5 +1,6 @@
 import { toast } from "sonner";
 import { useWalletProvider } from "../../provider_holder";
+import { clipboardCopiesOf } from "../../services/clipboard_copies";
 import { failureText } from "../failure_texts";
 import type { WalletModal } from "../home_screen";
 import { CreateWalletSheet, ImportWalletSheet, SeedBackupSheet, WatchAddressSheet } from "./wallet_modals";
@@ -17,6 +18,8 @@ export const WalletModalsHost = ({ modal, onClose }: { modal: WalletModal; onClo
         backup={{ name: pending.name, mnemonic: pending.mnemonic }}
         onClose={() => {
           // Not stored as done, the sheet stays (and would come back at the next start): said so.
+          // A phrase copied from the sheet leaves the clipboard now: it is written down.
+          clipboardCopiesOf(wallet.platform).clearSecretNow();
           wallet.confirmBackup().then(onClose, (failure: unknown) => {
             toast(`Not saved: ${failureText(failure)}. Tap again to try once more.`);
           });
