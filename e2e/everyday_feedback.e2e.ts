@@ -78,6 +78,7 @@ describe.each(VIEWPORTS)("in %s", (orientation, viewport) => {
 
     const paymentId = await dapp.queue("payment");
     await sheet.waitFor({ timeout: 15_000 });
+    expect(await violations(page)).toEqual([]);
     await sheet.getByRole("button", { name: "Approve & Send" }).click();
     const paid = notice(page, /^Payment sent — TX: [0-9a-f]{12}\.\.\./u);
     await paid.waitFor({ timeout: 20_000 });
@@ -132,6 +133,7 @@ describe.each(VIEWPORTS)("in %s", (orientation, viewport) => {
     await page.getByLabel("TO TOKEN ADDRESS").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Send", exact: true }).click();
     await page.getByText(`Available: ${MASK} BCH`, { exact: true }).waitFor();
+    await shot(page, "send-available-hidden");
     await page.getByRole("button", { name: "Cancel" }).click();
     await page.getByText("Send BCH").first().waitFor({ state: "detached" });
   });
@@ -140,6 +142,7 @@ describe.each(VIEWPORTS)("in %s", (orientation, viewport) => {
     await settings.openSecurity();
     await settings.lockOption("PIN").click();
     await page.getByRole("heading", { name: "Set a PIN" }).waitFor();
+    expect(await violations(page)).toEqual([]);
     await settings.setNewPin("1357");
     await notice(page, "PIN set").waitFor();
     await settings.item("Change PIN").waitFor();
@@ -155,6 +158,7 @@ describe.each(VIEWPORTS)("in %s", (orientation, viewport) => {
     expect(await violations(page)).toEqual([]);
     await wallet.submitPin("1357");
     await page.getByRole("heading", { name: "Set new PIN" }).waitFor();
+    expect(await violations(page)).toEqual([]);
     await settings.setNewPin("2468");
     await notice(page, "PIN changed").waitFor();
     await shot(page, "notice-pin-changed");

@@ -151,6 +151,7 @@ const journey = async (viewport: { width: number; height: number }, shots: boole
   await page.getByLabel("Amount (BCH) — optional").fill("1,234.5");
   await page.getByRole("alert").filter({ hasText: AMOUNT_NOT_READ }).waitFor();
   expect(await request.textContent()).toBe(payee);
+  await shoot(page, "receive-unread");
   await page.getByLabel("Amount (BCH) — optional").fill("1,5");
   await request.filter({ hasText: `${payee}?amount=1.5` }).waitFor();
   await page.getByText("Tap to copy payment request").waitFor();
@@ -210,6 +211,7 @@ const journey = async (viewport: { width: number; height: number }, shots: boole
   await expectNoSeriousViolations(page);
   await page.getByRole("button", { name: "Hedge", exact: true }).click();
   expect(await page.getByTestId("hedge-funding-amount").textContent()).toBe("0.001 BCH (100,000 sats)");
+  await expectNoSeriousViolations(page);
   await page.getByRole("button", { name: "Cancel" }).click();
   await page.getByTestId("hedge-funding-amount").waitFor({ state: "detached" });
 

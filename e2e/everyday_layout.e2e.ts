@@ -277,95 +277,106 @@ describe.each(VIEWPORTS)("at $width × $height", (viewport) => {
   });
 });
 
-it("draws its first frame in its own fonts and shows no $0.00 before a price is known", async () => {
-  const context = await browser().newContext({ viewport: VIEWPORTS[0] });
-  const page = await context.newPage();
-  // Every text the balance card's USD line shows, and whether the fonts were in at the first text.
-  await page.addInitScript(() => {
-    const faces = [
-      '400 16px "Inter"',
-      '600 16px "Inter"',
-      '400 13px "IBM Plex Mono"',
-      '700 36px "IBM Plex Mono"',
-    ];
-    const seen = { usd: [] as string[], fontsAtFirstText: null as boolean | null };
-    Object.assign(window, { firstFrames: seen });
-    new MutationObserver(() => {
-      const usd = document.querySelector('[data-testid="balance-usd"]')?.textContent;
-      if (usd && seen.usd.at(-1) !== usd) seen.usd.push(usd);
-      if (seen.fontsAtFirstText === null && (document.getElementById("root")?.textContent ?? "") !== "")
-        seen.fontsAtFirstText = faces.every((face) => document.fonts.check(face));
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  const seen = () =>
-    page.evaluate(
-      () => (window as unknown as { firstFrames: { usd: string[]; fontsAtFirstText: boolean } }).firstFrames,
+it.each(VIEWPORTS)(
+  "draws its first frame in its own fonts and shows no zero dollar figure before a price is known ($name)",
+  async (viewport) => {
+    const context = await browser().newContext({ viewport });
+    const page = await context.newPage();
+    // Every text the balance card's USD line shows, and whether the fonts were in at the first text.
+    await page.addInitScript(() => {
+      const faces = [
+        '400 16px "Inter"',
+        '600 16px "Inter"',
+        '400 13px "IBM Plex Mono"',
+        '700 36px "IBM Plex Mono"',
+      ];
+      const seen = { usd: [] as string[], fontsAtFirstText: null as boolean | null };
+      Object.assign(window, { firstFrames: seen });
+      new MutationObserver(() => {
+        const usd = document.querySelector('[data-testid="balance-usd"]')?.textContent;
+        if (usd && seen.usd.at(-1) !== usd) seen.usd.push(usd);
+        if (seen.fontsAtFirstText === null && (document.getElementById("root")?.textContent ?? "") !== "")
+          seen.fontsAtFirstText = faces.every((face) => document.fonts.check(face));
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const seen = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { firstFrames: { usd: string[]; fontsAtFirstText: boolean } }).firstFrames,
+      );
+    let priceApiUp = false;
+    await page.route(/\/price\//u, (route) =>
+      priceApiUp ? route.continue() : route.abort("internetdisconnected"),
     );
-  let priceApiUp = false;
-  await page.route(/\/price\//u, (route) =>
-    priceApiUp ? route.continue() : route.abort("internetdisconnected"),
-  );
-  const appUrl = inject("appUrl");
+    const appUrl = inject("appUrl");
 
-  // A first visit whose price never comes: the balance is read, the USD figure is not made up.
-  await page.goto(appUrl);
-  await page.getByTestId("balance-bch").filter({ hasText: "0.85000000 BCH" }).waitFor();
-  expect(await page.getByTestId("balance-price").textContent()).toBe("@ — / BCH");
-  expect(await seen()).toEqual({ usd: [USD_NOT_YET_KNOWN], fontsAtFirstText: true });
-  await shot(page, "first-frame-no-price-portrait");
+    // A first visit whose price never comes: the balance is read, the USD figure is not made up.
+    await page.goto(appUrl);
+    await page.getByTestId("balance-bch").filter({ hasText: "0.85000000 BCH" }).waitFor();
+    expect(await page.getByTestId("balance-price").textContent()).toBe("@ — / BCH");
+    expect(await seen()).toEqual({ usd: [USD_NOT_YET_KNOWN], fontsAtFirstText: true });
+    await shot(page, `first-frame-no-price-${viewport.name}`);
+    expect(await seriousViolations(page)).toEqual([]);
 
-  // With the price known once, a later start shows its figures from it, never a zero figure.
-  priceApiUp = true;
-  await page.reload();
-  await page.getByTestId("balance-usd").filter({ hasText: "$350.50" }).waitFor();
-  priceApiUp = false;
-  await page.reload();
-  await page.getByTestId("balance-usd").filter({ hasText: "$350.50" }).waitFor();
-  await page.getByTestId("balance-last-known").waitFor();
-  const restarted = await seen();
-  expect(restarted.usd.filter((text) => text !== USD_NOT_YET_KNOWN)).toEqual(["$350.50"]);
-  expect(restarted.fontsAtFirstText).toBe(true);
-  await shot(page, "first-frame-last-known-portrait");
-  await context.close();
-});
+    // With the price known once, a later start shows its figures from it, never a zero figure.
+    priceApiUp = true;
+    await page.reload();
+    await page.getByTestId("balance-usd").filter({ hasText: "$350.50" }).waitFor();
+    priceApiUp = false;
+    await page.reload();
+    await page.getByTestId("balance-usd").filter({ hasText: "$350.50" }).waitFor();
+    await page.getByTestId("balance-last-known").waitFor();
+    const restarted = await seen();
+    expect(restarted.usd.filter((text) => text !== USD_NOT_YET_KNOWN)).toEqual(["$350.50"]);
+    expect(restarted.fontsAtFirstText).toBe(true);
+    await shot(page, `first-frame-last-known-${viewport.name}`);
+    await context.close();
+  },
+);
 
-it("counts the funded hedges in the Hedges header after a restart, before the section opens", async () => {
-  const context = await browser().newContext({ viewport: VIEWPORTS[0] });
-  const wallet = await WalletPage.open(context, inject("appUrl"));
-  const { page } = wallet;
-  await wallet.fundedBalanceBch();
-  await page.getByText("@ $412.35 / BCH").waitFor();
-  const hedgesHeader = page.getByRole("button", { name: /^Hedges/u });
-  await hedgesHeader.click();
-  await page.getByRole("button", { name: "+ New Hedge" }).click();
-  await page.getByLabel("AMOUNT (BCH)").fill("0.2");
-  await page.getByRole("button", { name: "Hedge", exact: true }).click();
-  await page.getByRole("button", { name: "Fund Hedge" }).click();
-  await page.getByText(/^Hedged! TX: [0-9a-f]{12}…$/u).waitFor();
-  await hedgesHeader.filter({ hasText: "1 contract" }).waitFor();
+it.each(VIEWPORTS)(
+  "counts the funded hedges in the Hedges header after a restart, before the section opens ($name)",
+  async (viewport) => {
+    const context = await browser().newContext({ viewport });
+    const wallet = await WalletPage.open(context, inject("appUrl"));
+    const { page } = wallet;
+    await wallet.fundedBalanceBch();
+    await page.getByText("@ $412.35 / BCH").waitFor();
+    const hedgesHeader = page.getByRole("button", { name: /^Hedges/u });
+    await hedgesHeader.click();
+    await page.getByRole("button", { name: "+ New Hedge" }).click();
+    await page.getByLabel("AMOUNT (BCH)").fill("0.2");
+    await page.getByRole("button", { name: "Hedge", exact: true }).click();
+    await page.getByRole("button", { name: "Fund Hedge" }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole("button", { name: "Fund Hedge" }).click();
+    await page.getByText(/^Hedged! TX: [0-9a-f]{12}…$/u).waitFor();
+    await hedgesHeader.filter({ hasText: "1 contract" }).waitFor();
 
-  // The AutoHedge switches carry their titles as names; the rules under the master switch are
-  // reachable once it is on.
-  await page.getByRole("button", { name: "AutoHedge", exact: true }).click();
-  const modal = page.getByRole("dialog", { name: "AutoHedge" });
-  await modal.getByRole("switch", { name: "AutoHedge" }).click();
-  for (const name of ["AutoHedge", "Roll on maturity", "Hedge incoming deposits", "Maintain target value"])
-    expect(await modal.getByRole("switch", { name, exact: true }).count()).toBe(1);
-  await modal.getByText("Roll on maturity", { exact: true }).click();
-  expect(await modal.getByRole("switch", { name: "Roll on maturity" }).getAttribute("aria-checked")).toBe(
-    "true",
-  );
-  expect(await seriousViolations(page)).toEqual([]);
-  await shot(page, "autohedge-portrait");
-  await modal.getByRole("button", { name: "Cancel" }).click();
-  await modal.waitFor({ state: "detached" });
+    // The AutoHedge switches carry their titles as names; the rules under the master switch are
+    // reachable once it is on.
+    await page.getByRole("button", { name: "AutoHedge", exact: true }).click();
+    const modal = page.getByRole("dialog", { name: "AutoHedge" });
+    await modal.getByRole("switch", { name: "AutoHedge" }).click();
+    for (const name of ["AutoHedge", "Roll on maturity", "Hedge incoming deposits", "Maintain target value"])
+      expect(await modal.getByRole("switch", { name, exact: true }).count()).toBe(1);
+    await modal.getByText("Roll on maturity", { exact: true }).click();
+    expect(await modal.getByRole("switch", { name: "Roll on maturity" }).getAttribute("aria-checked")).toBe(
+      "true",
+    );
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, `autohedge-${viewport.name}`);
+    await modal.getByRole("button", { name: "Cancel" }).click();
+    await modal.waitFor({ state: "detached" });
 
-  // A restart with the hedge service out of reach: the header still counts the known contract.
-  await page.route(/\/hedge\//u, (route) => route.abort("internetdisconnected"));
-  await wallet.reload();
-  await wallet.fundedBalanceBch();
-  expect(await hedgesHeader.textContent()).toContain("1 contract");
-  expect(await page.getByRole("button", { name: "+ New Hedge" }).count()).toBe(0);
-  await shot(page, "hedges-after-restart-portrait");
-  await context.close();
-});
+    // A restart with the hedge service out of reach: the header still counts the known contract.
+    await page.route(/\/hedge\//u, (route) => route.abort("internetdisconnected"));
+    await wallet.reload();
+    await wallet.fundedBalanceBch();
+    expect(await hedgesHeader.textContent()).toContain("1 contract");
+    expect(await page.getByRole("button", { name: "+ New Hedge" }).count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, `hedges-after-restart-${viewport.name}`);
+    await context.close();
+  },
+);

@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { seriousViolations, settled } from "./page_checks";
 
 /** What the page keeps: every localStorage entry, and every IndexedDB record described as text. */
 export interface StoredState {
@@ -102,6 +103,10 @@ export class WalletPage {
       relay: (await prompt.getByTestId("pairing-relay").textContent()) ?? "",
       challenge: await prompt.getByTestId("pairing-challenge").inputValue(),
     };
+    await settled(page);
+    const violations = await seriousViolations(page);
+    if (violations.length > 0)
+      throw new Error(`The pairing prompt has accessibility faults: ${violations.join("; ")}`);
     await prompt.getByRole("button", { name: "Pair", exact: true }).click();
     await page.getByText(`Tethrixed to ${dappName}`).waitFor({ timeout: 20_000 });
     return texts;
