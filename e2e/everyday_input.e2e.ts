@@ -36,10 +36,13 @@ const expectNoSeriousViolations = async (page: Page) => {
   expect(await seriousViolations(page)).toEqual([]);
 };
 
-/** Pastes the text into the focused field as a person would: clipboard, then the paste keys. */
-const paste = async (page: Page, field: ReturnType<Page["getByLabel"]>, text: string) => {
+/**
+ * Pastes the text into the field as a person would: clipboard, then the paste keys, over what the
+ * field held (`typed`, nothing by default).
+ */
+const paste = async (page: Page, field: ReturnType<Page["getByLabel"]>, text: string, typed = "") => {
   await page.evaluate((value) => navigator.clipboard.writeText(value), text);
-  await field.fill("");
+  await field.fill(typed);
   await field.focus();
   await page.keyboard.press("ControlOrMeta+V");
 };
@@ -74,7 +77,8 @@ const journey = async (viewport: { width: number; height: number }, shots: boole
   await paste(page, to, `${payee}?amount=0,001`);
   await page.getByRole("alert").filter({ hasText: 'amount "0,001" is not an amount of BCH' }).waitFor();
   await expectNoSeriousViolations(page);
-  await paste(page, to, `${payee}?amount=0.001&label=Coffee%20Shop`);
+  // Pasted after a start typed by hand, the link is the recipient all the same.
+  await paste(page, to, `${payee}?amount=0.001&label=Coffee%20Shop`, "bitcoincash:qq");
   await expect.poll(() => to.inputValue()).toBe(payee);
   expect(await amount.inputValue()).toBe("100000");
   expect(await page.getByRole("alert").count()).toBe(0);

@@ -120,6 +120,7 @@ export const HomeScreen = () => {
           WalletModals.preload,
           preloadWalletSheets,
           preloadSectionBodies,
+          () => wallet.preloadTxDetails(),
         ],
         wallet.started,
       ),

@@ -304,6 +304,11 @@ export class WalletProvider extends ChangeNotifier {
     return this._txDetailsLoader;
   }
 
+  /** Loads the details' code and the transaction reader ahead of the first list that asks. */
+  async preloadTxDetails(): Promise<void> {
+    await Promise.all([this.txDetails(), this.transactions()]);
+  }
+
   /** Fetches and caches the direction and amount of a transaction. Never fails. */
   async loadTxDetail(txid: string): Promise<void> {
     return (await this.txDetails()).load(txid);

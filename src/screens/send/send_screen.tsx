@@ -284,6 +284,15 @@ const SendBody = ({ onClose, initialAddress }: { onClose: () => void; initialAdd
             if (inserted && isPaymentLink(text)) applyBip21(text);
             else checkForHedge(text);
           }}
+          onPaste={(event) => {
+            // A whole payment link pasted into what was typed before stands for the recipient alone.
+            const pasted = event.clipboardData.getData("text").trim();
+            if (!isPaymentLink(pasted)) return;
+            event.preventDefault();
+            setError(null);
+            setRecipient(pasted);
+            applyBip21(pasted);
+          }}
           onBlur={() => {
             if (isPaymentLink(recipient)) applyBip21(recipient);
           }}
