@@ -5,7 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
-import { depositUntilAutoHedgeFires, tickUntilDepositsConsidered } from "./support/autohedge";
+import {
+  depositUntilAutoHedgeFires,
+  switchOnIncomingRule,
+  tickUntilDepositsConsidered,
+} from "./support/autohedge";
 import { sharedChromium } from "./support/browser_suite";
 import { launchKillableChromium } from "./support/killable_chromium";
 import { SHOTS, seriousViolations, shootStep } from "./support/page_checks";
@@ -92,12 +96,7 @@ it("AutoHedge in two tabs hedges a deposit once, and the tab that takes over car
 
   const { page } = first;
   await page.getByRole("button", { name: /^Hedges/u }).click();
-  await page.getByRole("button", { name: "AutoHedge", exact: true }).click();
-  const modal = page.getByRole("dialog", { name: "AutoHedge" });
-  await modal.getByRole("switch", { name: "AutoHedge" }).click();
-  await modal.getByRole("switch", { name: "Hedge incoming deposits" }).click();
-  await modal.getByRole("button", { name: "Save" }).click();
-  await page.getByText("AutoHedge ON — rules saved.").waitFor();
+  await switchOnIncomingRule(page);
   // The faucet's payment was there before the rule: noted, never hedged.
   await tickUntilDepositsConsidered(context, page, 1);
   await depositUntilAutoHedgeFires(inject("appUrl"), context, page, address);

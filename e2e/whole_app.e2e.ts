@@ -6,7 +6,11 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject, it } from "vitest";
 import vectors from "../fixtures/bip39_vectors.json";
-import { depositUntilAutoHedgeFires, tickUntilDepositsConsidered } from "./support/autohedge";
+import {
+  depositUntilAutoHedgeFires,
+  switchOnIncomingRule,
+  tickUntilDepositsConsidered,
+} from "./support/autohedge";
 import { PHONE_VIEWPORT } from "./support/camera_journey";
 import { DemoDapp } from "./support/demo_dapp";
 import { fakeCameraFile, launchWithFakeCamera } from "./support/fake_camera";
@@ -283,12 +287,7 @@ it("opens a hedge, lists it, and AutoHedge, kept across a restart, hedges a late
   await rows.filter({ hasText: "0.4 BCH locked at $164.94" }).waitFor();
   await hedgesHeader.filter({ hasText: "1 contract" }).waitFor();
 
-  await page.getByRole("button", { name: "AutoHedge", exact: true }).click();
-  const modal = page.getByRole("dialog", { name: "AutoHedge" });
-  await modal.getByRole("switch", { name: "AutoHedge" }).click();
-  await modal.getByRole("switch", { name: "Hedge incoming deposits" }).click();
-  await modal.getByRole("button", { name: "Save" }).click();
-  await page.getByText("AutoHedge ON — rules saved.").waitFor();
+  await switchOnIncomingRule(page);
 
   await restart();
   await wallet.fundedBalanceBch();
@@ -296,6 +295,7 @@ it("opens a hedge, lists it, and AutoHedge, kept across a restart, hedges a late
   await hedgesHeader.filter({ hasText: "AutoHedge ON" }).click();
   await hedgesHeader.filter({ hasText: "1 contract  ·  AutoHedge ON" }).waitFor();
   await page.getByRole("button", { name: "AutoHedge ON", exact: true }).click();
+  const modal = page.getByRole("dialog", { name: "AutoHedge" });
   expect(
     await modal.getByRole("switch", { name: "Hedge incoming deposits" }).getAttribute("aria-checked"),
   ).toBe("true");

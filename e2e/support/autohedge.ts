@@ -7,6 +7,16 @@ import { storedPreference } from "./wallet_page";
 const AUTOHEDGE_TICK_MS = 30_000;
 const BALANCE_REFRESH_MS = 15_000;
 
+/** Opens the AutoHedge modal from the open Hedges section and saves the master switch and the incoming rule on. */
+export const switchOnIncomingRule = async (page: Page) => {
+  await page.getByRole("button", { name: "AutoHedge", exact: true }).click();
+  const modal = page.getByRole("dialog", { name: "AutoHedge" });
+  await modal.getByRole("switch", { name: "AutoHedge" }).click();
+  await modal.getByRole("switch", { name: "Hedge incoming deposits" }).click();
+  await modal.getByRole("button", { name: "Save" }).click();
+  await page.getByText("AutoHedge ON — rules saved.").waitFor();
+};
+
 /** How many deposits the executor has already looked at, from its stored state. */
 const consideredDeposits = async (page: Page): Promise<number> => {
   const stored = await storedPreference(page, "orwn_autohedge_state_v1");

@@ -3,6 +3,7 @@ import type { HistoryRecord, TxDetailMap } from "../../models/records";
 import { _formatBch } from "../amounts";
 import {
   _formatTxTime,
+  _orderedByKey,
   activityEmptyText,
   activityEntries,
   activityHeaderLine,
@@ -87,6 +88,24 @@ describe("filtering and sorting", () => {
     const before = txids(history);
     activityEntries(history, "all", "oldest", detailOf);
     expect(txids(history)).toEqual(before);
+  });
+
+  it.each([
+    ["rising", [1, 2, 2, 3, 5, 5, 5, 8]],
+    ["falling", [8, 5, 5, 5, 3, 2, 2, 1]],
+    ["all equal", [4, 4, 4, 4]],
+    ["mixed", [3, 1, 4, 1, 5, 9, 2, 6, 5, 3, 5]],
+    ["one", [7]],
+    ["none", []],
+  ])("orders %s keys both ways as a stable sort does", (_, keys) => {
+    const items = keys.map((key, index) => `${key}#${index}`);
+    for (const sign of [1, -1] as const) {
+      const stable = items
+        .map((item, index) => ({ item, index, key: keys[index]! }))
+        .sort((a, b) => sign * (a.key - b.key) || a.index - b.index)
+        .map(({ item }) => item);
+      expect(_orderedByKey(items, Float64Array.from(keys), sign)).toEqual(stable);
+    }
   });
 
   it("counts only entries with a detail under Incoming and Outgoing", () => {

@@ -61,14 +61,41 @@ export const activityEntries = (
           return direction === filter || direction === "unknown";
         });
   const byAmount = sort === "largest" || sort === "smallest";
-  const sign = sort === "oldest" || sort === "smallest" ? 1 : -1;
-  const keyed = kept.map((entry, index) => ({
-    entry,
-    index,
-    key: byAmount ? _txAmountSats(entry, detailOf) : heightOf(entry),
-  }));
-  keyed.sort((a, b) => sign * (a.key - b.key) || a.index - b.index);
-  return keyed.map(({ entry }) => entry);
+  const keys = new Float64Array(kept.length);
+  kept.forEach((entry, index) => {
+    const key = byAmount ? _txAmountSats(entry, detailOf) : heightOf(entry);
+    keys[index] = Number.isFinite(key) ? key : 0;
+  });
+  return _orderedByKey(kept, keys, sort === "oldest" || sort === "smallest" ? 1 : -1);
+};
+
+/**
+ * The items by their keys, rising (`sign` 1) or falling (−1), equal keys in the items' own order.
+ * Keys that already run one way (a history comes in mined order) are ordered in one pass, without
+ * a sort: the usual orders of a long history cost no more than reading it.
+ */
+export const _orderedByKey = <T>(items: readonly T[], keys: Float64Array, sign: 1 | -1): T[] => {
+  let rising = true;
+  let falling = true;
+  for (let i = 1; i < keys.length && (rising || falling); i++) {
+    if (keys[i]! < keys[i - 1]!) rising = false;
+    if (keys[i]! > keys[i - 1]!) falling = false;
+  }
+  if (sign === 1 ? rising : falling) return items.slice();
+  if (sign === 1 ? falling : rising) {
+    // The runs of equal keys from the last to the first, each run in its own order.
+    const ordered: T[] = [];
+    for (let end = items.length; end > 0; ) {
+      let start = end - 1;
+      while (start > 0 && keys[start - 1] === keys[end - 1]) start--;
+      for (let i = start; i < end; i++) ordered.push(items[i]!);
+      end = start;
+    }
+    return ordered;
+  }
+  const order = Array.from(items, (_, index) => index);
+  order.sort((a, b) => sign * (keys[a]! - keys[b]!) || a - b);
+  return order.map((index) => items[index]!);
 };
 
 /** The section's filter and sort line, without its "▾". */

@@ -78,6 +78,8 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
   }, []);
 
   useInertAppWhileOpen(sheetOpen || detailOpen);
+  const filterSheetMounted = useMountedOnceOpen(sheetOpen);
+  const detailSheetMounted = useMountedOnceOpen(detailOpen);
 
   if (history.length === 0) return <p className="body-small activity-empty">{activityEmptyText("all")}</p>;
   return (
@@ -98,31 +100,45 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
       ) : (
         <TxList entries={entries} detailOf={detailOf} onOpen={openTx} hidden={wallet.hideBalance} />
       )}
-      <FilterSortSheet
-        open={sheetOpen}
-        title="Filter and sort"
-        filters={ACTIVITY_FILTERS.map((value) => ({
-          value,
-          label: filterLabel(value),
-          count: counts[value],
-        }))}
-        sorts={ACTIVITY_SORTS.map((value) => ({ value, label: sortLabel(value) }))}
-        filter={filter}
-        sort={sort}
-        onFilterChange={onFilterChange}
-        onSortChange={onSortChange}
-        onClose={() => setSheetOpen(false)}
-        action={
-          <GhostButton
-            label={historyExport.label}
-            onPressed={historyExport.onPressed}
-            textColor="var(--color-text)"
-          />
-        }
-      />
-      <TxDetailSheet tx={shownTx} open={detailOpen} onClose={() => setDetailOpen(false)} />
+      {filterSheetMounted && (
+        <FilterSortSheet
+          open={sheetOpen}
+          title="Filter and sort"
+          filters={ACTIVITY_FILTERS.map((value) => ({
+            value,
+            label: filterLabel(value),
+            count: counts[value],
+          }))}
+          sorts={ACTIVITY_SORTS.map((value) => ({ value, label: sortLabel(value) }))}
+          filter={filter}
+          sort={sort}
+          onFilterChange={onFilterChange}
+          onSortChange={onSortChange}
+          onClose={() => setSheetOpen(false)}
+          action={
+            <GhostButton
+              label={historyExport.label}
+              onPressed={historyExport.onPressed}
+              textColor="var(--color-text)"
+            />
+          }
+        />
+      )}
+      {detailSheetMounted && (
+        <TxDetailSheet tx={shownTx} open={detailOpen} onClose={() => setDetailOpen(false)} />
+      )}
     </div>
   );
+};
+
+/**
+ * True from the first time `open` is true on: a sheet mounts when first opened, not with the list,
+ * and stays mounted so that it can slide away when closed.
+ */
+const useMountedOnceOpen = (open: boolean): boolean => {
+  const [mounted, setMounted] = useState(open);
+  if (open && !mounted) setMounted(true);
+  return mounted || open;
 };
 
 /** How many times a list waiting for every detail is sorted again on the way: each twentieth, and at the end. */
