@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import fulcrumServers from "./src/services/fulcrum_servers.json" with { type: "json" };
+import priceApi from "./src/services/price_api.json" with { type: "json" };
 import firstScreenFonts from "./src/theme/first_screen_fonts.json" with { type: "json" };
 
 /**
@@ -227,6 +228,27 @@ const SHEET_CONTROL = fileURLToPath(new URL("src/controls/sheet.tsx", import.met
 const eagerCompileHint = (chunk: { moduleIds: readonly string[] }): string =>
   chunk.moduleIds.includes(SHEET_CONTROL) ? "//# allFunctionsCalledOnLoad" : "";
 
+/**
+ * The page asks for the price as its HTML is read, beside its script, so that the first USD figure
+ * waits for the script and the servers but not for one more round trip after them. The wallet's first
+ * price request, made at start, is answered by it.
+ */
+const preloadPrice = (priceApiBaseUrl: string): Plugin => ({
+  name: "orrowin-preload-price",
+  transformIndexHtml: () => [
+    {
+      tag: "link",
+      attrs: {
+        rel: "preload",
+        href: `${priceApiBaseUrl}${priceApi.query}`,
+        as: "fetch",
+        crossorigin: "anonymous",
+      },
+      injectTo: "head",
+    },
+  ],
+});
+
 const REAL_ENDPOINTS = fileURLToPath(new URL("src/endpoints.ts", import.meta.url));
 const SANDBOX_ENDPOINTS = fileURLToPath(new URL("src/endpoints_sandbox.ts", import.meta.url));
 
@@ -254,6 +276,8 @@ export default defineConfig(({ command, mode }) => {
           : contentSecurityPolicy(CONNECT_SOURCES.real, IMAGE_SOURCES.real),
       ),
       preloadFirstScreenFonts(),
+      // The sandbox serves its price API on the page's own origin.
+      preloadPrice(sandbox ? "/price" : priceApi.publicBaseUrl),
       serviceWorker(),
     ],
     resolve: {

@@ -94,6 +94,7 @@ describe.each(VIEWPORTS)("at $width × $height", (viewport) => {
     // A restart with no server in reach: the same width; the last known price, and no "$0.00" for a
     // balance that has not been read.
     await page.routeWebSocket(/.*/u, (socket) => socket.close({ code: 1006 }));
+    await page.route(/\/price\//u, (route) => route.abort("internetdisconnected"));
     await wallet.reload();
     await page.getByText(UNREACHABLE).waitFor();
     expect((await column.boundingBox())!.width).toBe(start.width);

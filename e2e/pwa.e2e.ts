@@ -155,10 +155,14 @@ it("serves both builds with the page's security policy as a header, and the real
   await wallet.mainAddress();
   await wallet.page.getByText(UNREACHABLE).waitFor();
   expect(await policyViolations(wallet.page)).toEqual([]);
-  // Only the Fulcrum servers were tried (and blocked by the test): nothing else off the app's origin.
+  // Only the Fulcrum servers and the price API, asked beside them, were tried (and blocked by the
+  // test): nothing else off the app's origin.
   const servers = JSON.parse(readFileSync("src/services/fulcrum_servers.json", "utf8")) as string[];
-  for (const url of wallet.blockedRequests)
-    expect(servers.some((server) => url.startsWith(server))).toBe(true);
+  const priceApi = JSON.parse(readFileSync("src/services/price_api.json", "utf8")) as {
+    publicBaseUrl: string;
+  };
+  const named = [...servers, `${priceApi.publicBaseUrl}/`];
+  for (const url of wallet.blockedRequests) expect(named.some((origin) => url.startsWith(origin))).toBe(true);
   await context.close();
 });
 

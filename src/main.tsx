@@ -14,6 +14,7 @@ import type { Platform } from "./platform/platform";
 import { runInOneTabOnly } from "./platform/single_tab";
 import { WalletProviderHolder, WalletProviderScope } from "./provider_holder";
 import { OtherTabScreen } from "./screens/other_tab_screen";
+import { idleAfter } from "./screens/warm_up";
 import { WalletProvider } from "./state/wallet_provider";
 
 const root = createRoot(document.getElementById("root")!);
@@ -21,7 +22,15 @@ const root = createRoot(document.getElementById("root")!);
 /** The wallet itself: made only once this tab is the one that runs it. */
 const startWallet = () => {
   const platform = createBrowserPlatform();
-  const holder = new WalletProviderHolder(() => new WalletProvider(platform, endpoints));
+  const holder = new WalletProviderHolder(() => {
+    const wallet = new WalletProvider(platform, endpoints);
+    // Token names and the incoming check load after the first figures are on screen: on a slow
+    // network they would compete with them.
+    const figuresFirst = idleAfter(wallet.figuresShown);
+    wallet.tokenMetadata.holdUntil(figuresFirst);
+    wallet.incomingPayments.holdUntil(figuresFirst);
+    return wallet;
+  });
   // Sandbox build only: test pages of screens no other screen opens yet (see sandbox_routes.tsx).
   const sandboxScreen =
     import.meta.env.MODE === "sandbox" ? new URLSearchParams(window.location.search).get("screen") : null;
@@ -57,8 +66,9 @@ const offerUpdates = (platform: Platform, holder: WalletProviderHolder) => {
       });
     }).catch((error: unknown) => platform.log.log(`service worker not registered: ${String(error)}`));
   };
-  if (document.readyState === "complete") setTimeout(register);
-  else window.addEventListener("load", () => setTimeout(register));
+  // After the start's first refresh (or the PIN keypad), in an idle moment: the worker's script
+  // waits for the first figures, not they for it.
+  void idleAfter(holder.get().started).then(register);
 };
 
 runInOneTabOnly(navigator.locks, startWallet, () => root.render(<OtherTabScreen />));

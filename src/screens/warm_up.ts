@@ -37,3 +37,14 @@ export const warmUpWhenIdle = (
     cancelIdle();
   };
 };
+
+/** Settles in the first idle moment after `after` settles (or at most a few seconds later). */
+export const idleAfter = (after: Promise<unknown>): Promise<void> =>
+  new Promise((resolve) => {
+    const whenIdle = () => {
+      if (typeof window.requestIdleCallback === "function")
+        window.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+      else window.setTimeout(resolve, IDLE_TIMEOUT_MS);
+    };
+    void after.then(whenIdle, whenIdle);
+  });

@@ -1,6 +1,10 @@
 import { isJsonObject } from "../models/json";
 import type { Clock, HttpClient } from "../platform/platform";
+import priceApi from "./price_api.json";
 import { withTimeLimit } from "./time_limit";
+
+/** The public price API the real app asks. */
+export const PUBLIC_PRICE_API = priceApi.publicBaseUrl;
 
 const CACHE_SECONDS = 60;
 const REQUEST_LIMIT_MS = 10_000;
@@ -33,7 +37,8 @@ export class PriceFeed {
         REQUEST_LIMIT_MS,
         this.http.request({
           method: "GET",
-          url: `${this.baseUrl}/api/v3/simple/price?ids=bitcoin-cash&vs_currencies=usd`,
+          // The page's HTML asks for the same URL ahead (vite.config.ts); this request takes its answer.
+          url: `${this.baseUrl}${priceApi.query}`,
           timeoutMs: REQUEST_LIMIT_MS,
         }),
         "Price request timed out",

@@ -124,11 +124,8 @@ describe("handleScan", () => {
     await expect(provider.handleScan(URI)).rejects.toThrow("Pairing needs the app on screen to approve it");
     provider.onPairingRequest = async () => false;
     expect(await provider.handleScan(URI)).toBe("Pairing cancelled");
-    expect([sign.mock.calls.length, platform.http.requests.length, provider.isTethrixed]).toEqual([
-      0,
-      0,
-      false,
-    ]);
+    const toRelay = platform.http.requests.filter((request) => request.url.startsWith(RELAY));
+    expect([sign.mock.calls.length, toRelay.length, provider.isTethrixed]).toEqual([0, 0, false]);
   });
 });
 

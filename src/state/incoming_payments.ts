@@ -22,6 +22,8 @@ export class IncomingPaymentWatcher {
   onIncoming: ((payment: IncomingPayment) => void) | null = null;
 
   private _check: Promise<IncomingCheck> | null = null;
+  /** What the check's loading waits for; nothing unless `holdUntil` says otherwise. */
+  private ready: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly deps: Pick<Platform, "preferences" | "log">,
@@ -29,14 +31,24 @@ export class IncomingPaymentWatcher {
   ) {}
 
   /**
+   * Loads the check's code only once `ready` settles (the app's first figures are on screen), so
+   * that it does not compete with them for a slow network.
+   */
+  holdUntil(ready: Promise<unknown>): void {
+    this.ready = ready.catch(() => {});
+  }
+
+  /**
    * Compares the wallet's history with what was seen, records the new transaction ids at once (so
    * overlapping refreshes announce each payment once), then reports the incoming ones.
    */
   async check(address: string, history: readonly HistoryRecord[]): Promise<void> {
-    this._check ??= import("./incoming_check").then(
-      ({ IncomingCheck }) =>
-        new IncomingCheck(this.deps, this.transactions, (payment) => this.onIncoming?.(payment)),
-    );
+    this._check ??= this.ready
+      .then(() => import("./incoming_check"))
+      .then(
+        ({ IncomingCheck }) =>
+          new IncomingCheck(this.deps, this.transactions, (payment) => this.onIncoming?.(payment)),
+      );
     return (await this._check).check(address, history);
   }
 }

@@ -53,6 +53,20 @@ describe("refreshAll against the sandbox", () => {
     expect(platform.log.lines).toEqual([]);
   });
 
+  it("shows the balance and the price while the history's reply is still out", async () => {
+    fundFromFaucet(sandbox.chain, MAIN);
+    for (const faults of sandbox.electrum.faults) faults.loseRepliesTo = ["blockchain.address.get_history"];
+    provider = new WalletProvider(platform, sandbox.endpoints);
+    let figuresShown = false;
+    void provider.figuresShown.then(() => {
+      figuresShown = true;
+    });
+    await vi.waitFor(() =>
+      expect([provider?.core.balance.total, provider?.core.priceUsd]).toEqual([FAUCET_TOTAL, 412.35]),
+    );
+    expect([provider.core.history, figuresShown]).toEqual([[], false]);
+  });
+
   it("lists the identity covenant's tokens after the wallet's own, and only the wallet's own can be sent", async () => {
     fundFromFaucet(sandbox.chain, MAIN);
     const wallet = await startProvider();

@@ -55,11 +55,28 @@ const step = async <T>(
   }
 };
 
-export const refreshAll = async (provider: WalletProvider): Promise<void> => {
+/** A connection and a price asked for before the refresh began (at start-up, beside the wallet's loading). */
+export interface EarlyReads {
+  connecting: Promise<void>;
+  priceRead: Promise<number>;
+}
+
+export const refreshAll = async (provider: WalletProvider, early?: EarlyReads): Promise<void> => {
   if (provider._disposed) return;
   const { core, fulcrum } = provider;
+  // Asked at once, beside the servers, and shown once read: the USD figures wait for no Bitcoin
+  // Cash reply beyond the balance. Never fails.
+  const priceRead = early?.priceRead ?? provider.priceFeed.fetchPrice();
+  const priceShown = step(provider, "price fetch failed", async () => {
+    const price = await priceRead;
+    // Judged first, then set with its verdict: a jump is never in use before it is held as suspect.
+    const suspect = await provider.priceCheck.judge(price);
+    core.priceUsd = price;
+    provider.priceSuspect = suspect;
+    provider.notify();
+  });
   try {
-    await fulcrum.connect();
+    await (early?.connecting ?? fulcrum.connect());
     if (provider.serversUnreachable) {
       provider.serversUnreachable = false;
       provider.notify();
@@ -117,14 +134,8 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
       if (tokensRead === null) readInFull = false;
       if (readInFull && status !== undefined && stillMain()) provider._readStatuses.set(address, status);
     }
-    await step(provider, "price fetch failed", async () => {
-      const price = await provider.priceFeed.fetchPrice();
-      // Judged first, then set with its verdict: a jump is never in use before it is held as suspect.
-      const suspect = await provider.priceCheck.judge(price);
-      core.priceUsd = price;
-      provider.priceSuspect = suspect;
-      provider.notify();
-    });
+    await priceShown;
+    provider._figuresShown();
     // After the price, so that a notice of a payment can say what it is worth.
     if (address !== null && historyRead !== null && provider.activeIsMain && stillMain()) {
       const history = historyRead;
@@ -139,6 +150,9 @@ export const refreshAll = async (provider: WalletProvider): Promise<void> => {
     provider.serversUnreachable = true;
     provider.notify();
   }
+  // With no server at hand the price is still shown.
+  await priceShown;
+  provider._figuresShown();
   checkFiguresAge(provider);
 };
 

@@ -10,11 +10,22 @@ import type { WalletProvider } from "./wallet_provider";
 export class TokenMetadataSource {
   private client: TokenRegistry | null = null;
   private opening: Promise<TokenRegistry | null> | null = null;
+  /** What the client's loading waits for; nothing unless `holdUntil` says otherwise. */
+  private ready: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly wallet: WalletProvider,
     readonly endpoints: TokenRegistryEndpoints,
   ) {}
+
+  /**
+   * Loads the client only once `ready` settles (the app's first figures are on screen), so that its
+   * code and the registries do not compete with them for a slow network. Descriptions asked for
+   * meanwhile are answered after.
+   */
+  holdUntil(ready: Promise<unknown>): void {
+    this.ready = ready.catch(() => {});
+  }
 
   /** What is known of the category now; null before its answer (or when it has none). */
   metadata(category: string): TokenMetadata | null {
@@ -41,7 +52,8 @@ export class TokenMetadataSource {
 
   private open(): Promise<TokenRegistry | null> {
     if (this.opening !== null) return this.opening;
-    const opening: Promise<TokenRegistry | null> = import("./token_registry_opening")
+    const opening: Promise<TokenRegistry | null> = this.ready
+      .then(() => import("./token_registry_opening"))
       .then(({ openTokenRegistry }) => openTokenRegistry(this.wallet, this.endpoints))
       .then(
         (client) => {

@@ -68,7 +68,13 @@ import {
   unlockWithPin,
   wipeDevice,
 } from "./pin_lock";
-import { refreshActiveWalletData, refreshAll, startBalancePolling, txDetailKey } from "./refresh";
+import {
+  type EarlyReads,
+  refreshActiveWalletData,
+  refreshAll,
+  startBalancePolling,
+  txDetailKey,
+} from "./refresh";
 import { TokenMetadataSource } from "./token_metadata";
 import type { DetailProgress, TxDetails } from "./tx_details";
 
@@ -165,6 +171,9 @@ export class WalletProvider extends ChangeNotifier {
   serversUnreachable = false;
   /** When the active wallet's balance was last read; null before the first read. */
   figuresReadAtMs: number | null = null;
+  /** Settles once a first refresh has put its figures on screen, or found no server to ask. */
+  readonly figuresShown: Promise<void>;
+  _figuresShown: () => void = () => {};
   /** When the main wallet's balance was last read, also while a named wallet is active. */
   _mainFiguresReadAtMs: number | null = null;
   /** The figures on screen are older than two refresh periods (the servers are slow or silent). */
@@ -231,6 +240,9 @@ export class WalletProvider extends ChangeNotifier {
       () => this.core.address ?? "",
       (text) => this.core.signMessage(text),
     );
+    this.figuresShown = new Promise((resolve) => {
+      this._figuresShown = resolve;
+    });
     // Start-up tasks, each notifying after its own change; neither waits for the other.
     this.namedWalletsLoaded = this._loadNamedWallets();
     this._namedWalletChanges = this.namedWalletsLoaded;
@@ -244,6 +256,10 @@ export class WalletProvider extends ChangeNotifier {
     // What the last run knew (its price, the known hedge contracts), read beside the wallet, so that
     // the first frame of the home screen shows it rather than empty figures.
     const lastKnown = Promise.all([this.priceCheck.lastKnown(), loadKnownHedges(this)]);
+    // Asked at once, also behind the PIN keypad (the page asked for it ahead; the answer is kept a
+    // minute for the refresh after the unlock).
+    const priceRead = this.priceFeed.fetchPrice();
+    let early: EarlyReads | undefined;
     try {
       if (await this.core.hasV2Vault()) {
         this.pinLockEnabled = true;
@@ -252,12 +268,21 @@ export class WalletProvider extends ChangeNotifier {
         this.notify();
         return;
       }
+      // The first refresh's connection and price are asked for while the wallet loads or is made:
+      // on a slow network its figures come a round trip or two sooner.
+      early = { connecting: this.fulcrum.connect(), priceRead };
+      early.connecting.catch(() => {});
       if (await this.core.hasWallet()) await this.core.loadInstant();
       else await this.core.createInstant();
     } catch (error) {
       this._log(`start-up ended without a wallet: ${errorText(error)}`);
       const reason = isStoreFull(error) ? STORE_FULL_MESSAGE : withoutExceptionPrefix(errorText(error));
       this.startFailure = `No wallet is open. ${reason}`;
+      // No refresh follows: the connection opened for it is closed again.
+      early?.connecting.then(
+        () => this.fulcrum.disconnect(),
+        () => {},
+      );
       this.isLoading = false;
       this.notify();
       return;
@@ -266,7 +291,7 @@ export class WalletProvider extends ChangeNotifier {
     this.isLoading = false;
     this.notify();
     await resumeDappSessions(this);
-    await this.refreshAll();
+    await refreshAll(this, early);
     this._startBalancePolling();
   }
 
