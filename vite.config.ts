@@ -231,7 +231,7 @@ const eagerCompileHint = (chunk: { moduleIds: readonly string[] }): string =>
 /**
  * The page asks for the price as its HTML is read, beside its script, so that the first USD figure
  * waits for the script and the servers but not for one more round trip after them. The wallet's first
- * price request, made at start, is answered by it.
+ * price request, made at start (behind a PIN: after the unlock, and never before it), is answered by it.
  */
 const preloadPrice = (priceApiBaseUrl: string): Plugin => ({
   name: "orrowin-preload-price",

@@ -256,9 +256,6 @@ export class WalletProvider extends ChangeNotifier {
     // What the last run knew (its price, the known hedge contracts), read beside the wallet, so that
     // the first frame of the home screen shows it rather than empty figures.
     const lastKnown = Promise.all([this.priceCheck.lastKnown(), loadKnownHedges(this)]);
-    // Asked at once, also behind the PIN keypad (the page asked for it ahead; the answer is kept a
-    // minute for the refresh after the unlock).
-    const priceRead = this.priceFeed.fetchPrice();
     let early: EarlyReads | undefined;
     try {
       if (await this.core.hasV2Vault()) {
@@ -270,7 +267,7 @@ export class WalletProvider extends ChangeNotifier {
       }
       // The first refresh's connection and price are asked for while the wallet loads or is made:
       // on a slow network its figures come a round trip or two sooner.
-      early = { connecting: this.fulcrum.connect(), priceRead };
+      early = { connecting: this.fulcrum.connect(), priceRead: this.priceFeed.fetchPrice() };
       early.connecting.catch(() => {});
       if (await this.core.hasWallet()) await this.core.loadInstant();
       else await this.core.createInstant();
