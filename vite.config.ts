@@ -219,14 +219,21 @@ const serviceWorker = (): Plugin => {
 };
 
 /**
- * The bottom-sheet chunk (the drawer with its dialog, focus and scroll-lock code) is fetched ahead while
- * the home screen is idle, but V8 compiles a function only when it first runs: the first sheet opened
- * would compile most of that chunk inside its tap. This hint, kept at the top of that chunk past
- * minification, has the browser compile all of it as the file loads, while the home screen is idle.
+ * The bottom-sheet chunk (the drawer with its dialog, focus and scroll-lock code) and the Activity
+ * list's (the list, its order, the transaction details) are fetched ahead while the home screen is
+ * idle, but V8 compiles a function only when it first runs: the first sheet or the first Activity
+ * opened would compile most of its chunk inside its tap. This hint, kept at the top of those chunks
+ * past minification, has the browser compile all of them as the file loads, while the home screen is
+ * idle.
  */
-const SHEET_CONTROL = fileURLToPath(new URL("src/controls/sheet.tsx", import.meta.url));
+const EAGERLY_COMPILED = [
+  "src/controls/sheet.tsx",
+  "src/screens/activity/activity_section.tsx",
+  "src/screens/activity/activity_logic.ts",
+  "src/state/tx_details.ts",
+].map((path) => fileURLToPath(new URL(path, import.meta.url)));
 const eagerCompileHint = (chunk: { moduleIds: readonly string[] }): string =>
-  chunk.moduleIds.includes(SHEET_CONTROL) ? "//# allFunctionsCalledOnLoad" : "";
+  chunk.moduleIds.some((id) => EAGERLY_COMPILED.includes(id)) ? "//# allFunctionsCalledOnLoad" : "";
 
 /**
  * The page asks for the price as its HTML is read, beside its script, so that the first USD figure
