@@ -149,10 +149,11 @@ export const refreshAll = async (provider: WalletProvider, early?: EarlyReads): 
     // Only the connect is not wrapped in a step of its own: no server answered.
     provider.serversUnreachable = true;
     provider.notify();
+    // No figures come from the servers this time; what waits for them waits no longer.
+    provider._figuresShown();
   }
   // With no server at hand the price is still shown.
   await priceShown;
-  provider._figuresShown();
   checkFiguresAge(provider);
 };
 

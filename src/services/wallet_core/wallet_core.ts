@@ -240,11 +240,7 @@ export class WalletCore {
    */
   async changePin(currentPin: string, newPin: string, alsoSeal: SealedCompanions = {}): Promise<void> {
     const phrase = await this.vault.unseal(await this._requireVault(), currentPin);
-    const { vault, key } = await this.vault.sealKeepingKey(phrase, newPin);
-    await this.deps.preferences.commit({
-      set: { [VAULT_KEY]: vault, ...(await this._sealAll(key, alsoSeal)) },
-    });
-    this._vaultKey = key;
+    await this._storeVault(phrase, newPin, alsoSeal);
   }
 
   /**
@@ -256,11 +252,7 @@ export class WalletCore {
     if (this._vaultKey === null || this.mnemonic === null)
       throw new AppException("The wallet is not unlocked under a PIN");
     if (this.vaultStretchedAsNew) return;
-    const { vault, key } = await this.vault.sealKeepingKey(this.mnemonic, pin);
-    await this.deps.preferences.commit({
-      set: { [VAULT_KEY]: vault, ...(await this._sealAll(key, alsoSeal)) },
-    });
-    this._vaultKey = key;
+    await this._storeVault(this.mnemonic, pin, alsoSeal);
   }
 
   /**
@@ -273,15 +265,28 @@ export class WalletCore {
     if (record === null) return false;
     const phrase = record.mnemonic as string;
     const keys = await this._keysOf(phrase);
+    await this._storeVault(phrase, pin, alsoSeal, [WALLET_KEY]);
+    this._setKeys(keys);
+    this.mnemonic = phrase;
+    return true;
+  }
+
+  /**
+   * Seals the phrase in a new vault under the PIN, and `alsoSeal`'s texts with its key, in one
+   * commit that also removes `remove`; the new key is kept once it is stored.
+   */
+  private async _storeVault(
+    phrase: string,
+    pin: string,
+    alsoSeal: SealedCompanions,
+    remove: string[] = [],
+  ): Promise<void> {
     const { vault, key } = await this.vault.sealKeepingKey(phrase, pin);
     await this.deps.preferences.commit({
       set: { [VAULT_KEY]: vault, ...(await this._sealAll(key, alsoSeal)) },
-      remove: [WALLET_KEY],
+      remove,
     });
-    this._setKeys(keys);
-    this.mnemonic = phrase;
     this._vaultKey = key;
-    return true;
   }
 
   /** Each companion text sealed under the vault key, then under the device key, by preference key. */
