@@ -9,7 +9,7 @@
 //   idling on the open section after them;
 // - the JS heap in use after a collection, with the section open;
 // - then, under the sort by largest amount, which needs every detail: how long until they are all
-//   loaded, the longest task meanwhile, and how soon the filter line's sheet answers a tap meanwhile;
+//   loaded and over how many new connections, the longest task meanwhile, and how soon the filter line's sheet answers a tap meanwhile;
 // - the console lines the page wrote.
 import type { CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../e2e/support/chromium";
@@ -237,6 +237,7 @@ const measure = async (entries: number) => {
   const sheet = page.getByRole("dialog");
   await sheet.getByText("SORT", { exact: true }).waitFor();
   const sortRequestsBefore = detailRequests();
+  const sortConnectionsBefore = sandbox.electrum.stats.connectionsOpened;
   const sortStart = await pageNow(page);
   await sheet.getByRole("button", { name: "Largest amount" }).click();
   await sheet.getByRole("button", { name: "Done" }).click();
@@ -258,6 +259,7 @@ const measure = async (entries: number) => {
     : await pageNow(page);
   const loadingLeft = sortDone ? "" : await page.locator(".activity-loading").textContent();
   const sortRequests = detailRequests() - sortRequestsBefore;
+  const sortConnections = sandbox.electrum.stats.connectionsOpened - sortConnectionsBefore;
   const loadingTotals = await page.evaluate(() => (window as unknown as PageMarks).__loadingTotals);
   const tasksDuringSort = await longTasks(page);
   const heapSortedMb = await heapMb(cdp);
@@ -290,8 +292,8 @@ const measure = async (entries: number) => {
   console.log(`  JS heap used, section open: ${heapOpenMb.toFixed(1)} MB (target < ${TARGET_HEAP_MB} MB)`);
   console.log(
     sortDone
-      ? `  sort "Largest amount": every detail loaded in ${((sortEnd - sortStart) / 1000).toFixed(1)} s, ${formatCount(sortRequests)} detail requests`
-      : `  sort "Largest amount": not done after ${SORT_LOAD_LIMIT_MS / 1000} s ("${loadingLeft}"), ${formatCount(sortRequests)} detail requests`,
+      ? `  sort "Largest amount": every detail loaded in ${((sortEnd - sortStart) / 1000).toFixed(1)} s, ${formatCount(sortRequests)} detail requests over ${formatCount(sortConnections)} new connections`
+      : `  sort "Largest amount": not done after ${SORT_LOAD_LIMIT_MS / 1000} s ("${loadingLeft}"), ${formatCount(sortRequests)} detail requests over ${formatCount(sortConnections)} new connections`,
   );
   if (loadingTotals.length > 1)
     console.log(

@@ -1,6 +1,6 @@
 // The home page: the dApp status, the active wallet's balance, the wallet switch line, Send and
 // Receive, and five sections that open in place.
-import { type ReactNode, Suspense, useEffect, useState } from "react";
+import { memo, type ReactNode, Suspense, useEffect, useState } from "react";
 import { toast } from "sonner";
 import { BalanceCard } from "../controls/balance_card";
 import { Dialog } from "../controls/dialog";
@@ -24,7 +24,13 @@ import {
   switchLineAddress,
   walletsSubtitle,
 } from "./home/home_logic";
-import { ActivityBody, AssetsBody, HedgesBody, preloadSectionBodies } from "./home/section_bodies";
+import {
+  ActivityBody,
+  AssetsBody,
+  HedgesBody,
+  orderActivityAhead,
+  preloadSectionBodies,
+} from "./home/section_bodies";
 import { MainWalletRow, NamedWalletRow, preloadWalletSheets } from "./home/wallet_rows";
 import "./home/home.css";
 import { preloadable } from "./preloadable";
@@ -64,6 +70,35 @@ const Section = ({
   </section>
 );
 
+/**
+ * The Activity section, which keeps its own open state, filter and sort: opening it with a long
+ * history redraws the section alone, not the whole home page.
+ */
+const ActivityPanel = memo(() => {
+  const wallet = useWalletProvider();
+  const [expanded, setExpanded] = useState(false);
+  const [filter, setFilter] = useState("all");
+  const [sort, setSort] = useState("newest");
+  // Each history the servers send is put in the list's order in an idle moment while the section
+  // is closed, so that opening it on a long history only draws the rows.
+  const history = wallet.activeHistory;
+  useEffect(() => {
+    if (expanded || history.length === 0) return;
+    return warmUpWhenIdle([() => orderActivityAhead(history, sort)], wallet.figuresShown);
+  }, [expanded, history, sort, wallet]);
+  return (
+    <Section
+      icon={<ClockIcon />}
+      title="Activity"
+      subtitle={activitySubtitle(wallet.activeHistory.length)}
+      open={expanded}
+      onToggle={() => setExpanded((open) => !open)}
+    >
+      <ActivityBody filter={filter} sort={sort} onFilterChange={setFilter} onSortChange={setSort} />
+    </Section>
+  );
+});
+
 const HomeTitle = () => (
   <div>
     <div className="label-small">ORROWIN</div>
@@ -92,13 +127,10 @@ const StartFailure = ({ message }: { message: string }) => {
 
 export const HomeScreen = () => {
   const wallet = useWalletProvider();
-  const [activityExpanded, setActivityExpanded] = useState(false);
   const [walletsExpanded, setWalletsExpanded] = useState(false);
   const [assetsExpanded, setAssetsExpanded] = useState(false);
   const [agentsExpanded, setAgentsExpanded] = useState(false);
   const [hedgesExpanded, setHedgesExpanded] = useState(false);
-  const [activityFilter, setActivityFilter] = useState("all");
-  const [activitySort, setActivitySort] = useState("newest");
   const [_assetsFilter, setAssetsFilter] = useState("all");
   const [_assetsSort, setAssetsSort] = useState("newest");
   const [receiving, setReceiving] = useState(false);
@@ -242,20 +274,7 @@ export const HomeScreen = () => {
           />
         </div>
 
-        <Section
-          icon={<ClockIcon />}
-          title="Activity"
-          subtitle={activitySubtitle(wallet.activeHistory.length)}
-          open={activityExpanded}
-          onToggle={() => setActivityExpanded((open) => !open)}
-        >
-          <ActivityBody
-            filter={activityFilter}
-            sort={activitySort}
-            onFilterChange={setActivityFilter}
-            onSortChange={setActivitySort}
-          />
-        </Section>
+        <ActivityPanel />
         <Section
           icon={<WalletIcon />}
           title="Wallets"

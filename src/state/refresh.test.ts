@@ -406,14 +406,32 @@ describe("a long history", () => {
     expect(afterShown).toBeLessThanOrEqual(20 + 6);
     expect(txids.slice(6, 20).some((txid) => wallet.txDetail(txid) !== null)).toBe(false);
 
+    // The shown rows' details arriving by the dozen redraw the screens at most once per frame.
+    await platform.clock.advance(16);
+    expect(notified).toBeLessThanOrEqual(3);
+
+    notified = 0;
     const progress: number[] = [];
     await wallet.loadAllTxDetails(txids, ({ loaded, total }) => progress.push(loaded / total));
     expect(txids.every((txid) => wallet.txDetail(txid)?.direction === "received")).toBe(true);
     expect(progress.length).toBeLessThanOrEqual(102);
     expect(progress.at(-1)).toBe(1);
     expect(fetched() - before).toBeLessThanOrEqual(300 + 6);
-    // Details arriving by the hundred redraw the screens at most once per frame of the clock.
+    // Rows no list shows were loaded behind the shown ones: their progress speaks for them, and
+    // they redraw nothing.
     await platform.clock.advance(16);
-    expect(notified).toBeLessThanOrEqual(3);
+    expect(notified).toBe(0);
+  });
+
+  it("loads details one after another over the connection already open", async () => {
+    const txids = Array.from({ length: 30 }, (_, i) =>
+      sandbox.chain.fund([{ address: MAIN, valueSats: 1_000 + i }], { confirmed: false }),
+    );
+    sandbox.chain.mine();
+    const wallet = await startProvider();
+    const before = sandbox.electrum.stats.connectionsOpened;
+    for (const txid of txids) await wallet.loadTxDetail(txid);
+    expect(txids.every((txid) => wallet.txDetail(txid) !== null)).toBe(true);
+    expect(sandbox.electrum.stats.connectionsOpened - before).toBe(0);
   });
 });

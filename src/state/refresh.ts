@@ -203,6 +203,3 @@ export const startBalancePolling = (provider: WalletProvider): void => {
     void provider.refreshAll();
   });
 };
-
-/** The cache key of a transaction's detail as one wallet sees it. */
-export const txDetailKey = (address: string, txid: string): string => `${address} ${txid}`;

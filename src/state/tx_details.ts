@@ -9,7 +9,6 @@ import {
   TransactionRequestDropped,
   type TransactionRequestOptions,
 } from "../services/bounded_transactions";
-import { txDetailKey } from "./refresh";
 import { outputAddresses, satsOfBch, type TokenTally, tallyTokens, walletInputs } from "./wallet_inputs";
 import type { WalletProvider } from "./wallet_provider";
 
@@ -82,36 +81,48 @@ const txidsOf = (history: readonly HistoryRecord[]): ReadonlySet<string> => {
   return txids;
 };
 
-const keepDetail = (provider: WalletProvider, key: string, detail: TxDetailMap): void => {
-  const details = provider._txDetails;
-  details.delete(key);
-  details.set(key, detail);
-  if (details.size > MAX_TX_DETAILS) details.delete(details.keys().next().value as string);
+/**
+ * Keeps a wallet's detail of a transaction. Past the most kept, the oldest detail of the wallet
+ * written longest ago goes: another wallet's before the one being read.
+ */
+const keepDetail = (provider: WalletProvider, address: string, txid: string, detail: TxDetailMap): void => {
+  const all = provider._txDetails;
+  const ofWallet = all.get(address) ?? new Map<string, TxDetailMap>();
+  all.delete(address);
+  all.set(address, ofWallet);
+  ofWallet.delete(txid);
+  ofWallet.set(txid, detail);
+  let kept = 0;
+  for (const details of all.values()) kept += details.size;
+  if (kept <= MAX_TX_DETAILS) return;
+  const [oldestAddress, oldest] = all.entries().next().value as [string, Map<string, TxDetailMap>];
+  oldest.delete(oldest.keys().next().value as string);
+  if (oldest.size === 0) all.delete(oldestAddress);
 };
 
 /**
  * Fetches the transaction and describes it for the active wallet, looking up the funding
  * transactions of the inputs that may be the wallet's, all through the wallet's bounded reader.
- * The screens hear of it with the next batch of changes. Never fails.
+ * Answers whether a new detail was kept. Never fails.
  */
 export const loadTxDetail = async (
   provider: WalletProvider,
   txid: string,
   options: TransactionRequestOptions = {},
-): Promise<void> => {
+): Promise<boolean> => {
   const address = provider.activeAddress ?? "";
-  const key = txDetailKey(address, txid);
-  if (provider._txDetails.has(key)) return;
+  if (provider._txDetails.get(address)?.has(txid) === true) return false;
   try {
-    await provider.fulcrum.connect();
+    // The reader's requests connect when no connection is open, and use the open one otherwise.
     const transactions = await provider.transactions();
     const tx = await transactions.getTransaction(txid, options);
     const fromWallet = await walletInputs(tx, address, txidsOf(provider.activeHistory), transactions);
-    keepDetail(provider, key, describeTransaction(tx, address, fromWallet.sats, fromWallet.tokens));
-    provider.notifySoon();
+    keepDetail(provider, address, txid, describeTransaction(tx, address, fromWallet.sats, fromWallet.tokens));
+    return true;
   } catch (error) {
-    if (error instanceof TransactionRequestDropped) return;
-    provider._log(`loadTxDetail ${txid}: ${errorText(error)}`);
+    if (!(error instanceof TransactionRequestDropped))
+      provider._log(`loadTxDetail ${txid}: ${errorText(error)}`);
+    return false;
   }
 };
 
@@ -176,11 +187,20 @@ export class TxDetails {
     return false;
   }
 
-  /** One detail, at most one request for it at a time; settles when that request ends, loaded or not. */
+  /**
+   * One detail, at most one request for it at a time; settles when that request ends, loaded or not.
+   * The screens hear of a new detail with the next batch of changes, unless it was loaded in the
+   * background for a row no list shows: a full load's progress speaks for those, so thousands of
+   * them do not redraw the screens.
+   */
   load(txid: string, options: TransactionRequestOptions = {}): Promise<void> {
     const pending = this.loading.get(txid);
     if (pending !== undefined) return pending;
-    const request = loadTxDetail(this.provider, txid, options).finally(() => this.loading.delete(txid));
+    const request = loadTxDetail(this.provider, txid, options)
+      .then((kept) => {
+        if (kept && (options.background !== true || this.isShown(txid))) this.provider.notifySoon();
+      })
+      .finally(() => this.loading.delete(txid));
     this.loading.set(txid, request);
     return request;
   }
@@ -192,17 +212,16 @@ export class TxDetails {
  * fetched for one not loaded yet. Never fails.
  */
 export const refreshTxConfirmations = async (provider: WalletProvider, txid: string): Promise<void> => {
-  const key = txDetailKey(provider.activeAddress ?? "", txid);
-  if (!provider._txDetails.has(key)) return;
+  const ofWallet = provider._txDetails.get(provider.activeAddress ?? "");
+  if (ofWallet?.has(txid) !== true) return;
   try {
-    await provider.fulcrum.connect();
     const tx = await provider.fulcrum.getTransaction(txid);
-    const cached = provider._txDetails.get(key);
+    const cached = ofWallet.get(txid);
     if (cached === undefined) return;
     const confirmations = optionalInteger(tx.confirmations, "confirmations");
     const time = optionalInteger(tx.time, "time") ?? cached.time;
     if (confirmations === cached.confirmations && time === cached.time) return;
-    provider._txDetails.set(key, { ...cached, confirmations, time });
+    ofWallet.set(txid, { ...cached, confirmations, time });
     provider.notify();
   } catch (error) {
     provider._log(`refreshTxConfirmations ${txid}: ${errorText(error)}`);

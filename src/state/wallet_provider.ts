@@ -68,13 +68,7 @@ import {
   unlockWithPin,
   wipeDevice,
 } from "./pin_lock";
-import {
-  type EarlyReads,
-  refreshActiveWalletData,
-  refreshAll,
-  startBalancePolling,
-  txDetailKey,
-} from "./refresh";
+import { type EarlyReads, refreshActiveWalletData, refreshAll, startBalancePolling } from "./refresh";
 import { TokenMetadataSource } from "./token_metadata";
 import type { DetailProgress, TxDetails } from "./tx_details";
 
@@ -118,7 +112,8 @@ export class WalletProvider extends ChangeNotifier {
   isTethrixed = false;
   isLocked = false;
   pinLockEnabled = false;
-  _txDetails = new Map<string, TxDetailMap>();
+  /** The transaction details read so far, by wallet address and then txid (see tx_details.ts). */
+  _txDetails = new Map<string, Map<string, TxDetailMap>>();
   /** Each address's status when its history and coins were last read in full (see refresh.ts). */
   readonly _readStatuses = new Map<string, string | null>();
   private _transactions: Promise<BoundedTransactions> | null = null;
@@ -370,7 +365,7 @@ export class WalletProvider extends ChangeNotifier {
   }
 
   txDetail(txid: string): TxDetailMap | null {
-    return this._txDetails.get(txDetailKey(this.activeAddress ?? "", txid)) ?? null;
+    return this._txDetails.get(this.activeAddress ?? "")?.get(txid) ?? null;
   }
 
   /** Reads the named wallets and four settings; stops at the first value it cannot use. Never fails. */

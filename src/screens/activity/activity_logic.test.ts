@@ -40,7 +40,7 @@ const details = new Map([
   ["out5k", detail("sent", 5_000)],
 ]);
 const detailOf: DetailOf = (txid) => details.get(txid) ?? null;
-const txids = (entries: HistoryRecord[]) => entries.map((entry) => entry.txid);
+const txids = (entries: readonly HistoryRecord[]) => entries.map((entry) => entry.txid);
 
 describe("filtering and sorting", () => {
   it.each([
@@ -95,6 +95,10 @@ describe("filtering and sorting", () => {
     ["falling", [8, 5, 5, 5, 3, 2, 2, 1]],
     ["all equal", [4, 4, 4, 4]],
     ["mixed", [3, 1, 4, 1, 5, 9, 2, 6, 5, 3, 5]],
+    ["mined, then pending", [5, 5, 6, 7, 7, 7, 9, 0, -1, 0, 0]],
+    ["turning on equal keys", [1, 2, 2, 1, 1, 3, 3, 2, 4]],
+    // A linear congruential sequence: many stretches, many equal keys.
+    ["in no order", Array.from({ length: 3000 }, (_, i) => ((i * 7919 + 13) % 4093) % 97)],
     ["one", [7]],
     ["none", []],
   ])("orders %s keys both ways as a stable sort does", (_, keys) => {

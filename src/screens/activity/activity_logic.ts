@@ -42,12 +42,41 @@ export const _txAmountSats = (entry: HistoryRecord, detailOf: DetailOf): number 
 
 const heightOf = (entry: HistoryRecord): number => entry.height ?? 0;
 
+/** The whole history in block order, newest or oldest first, kept for each history the servers sent. */
+const blockOrders = new WeakMap<readonly HistoryRecord[], Map<string, readonly HistoryRecord[]>>();
+
 /**
  * The entries the open section lists: filtered by direction (entries without a detail stay under
  * every filter), then sorted. Equal keys keep the order the history came in. Each entry's key is
- * read once, not at every comparison: a long history sorts in a few milliseconds.
+ * read once, not at every comparison. The whole history in block order reads no detail, so it is
+ * ordered once per history and shared: the answer is not to be changed.
  */
 export const activityEntries = (
+  history: readonly HistoryRecord[],
+  filter: string,
+  sort: string,
+  detailOf: DetailOf,
+): readonly HistoryRecord[] => {
+  const byAmount = sort === "largest" || sort === "smallest";
+  if (filter !== "all" || byAmount) return orderedEntries(history, filter, sort, detailOf);
+  const orders = blockOrders.get(history) ?? new Map<string, readonly HistoryRecord[]>();
+  blockOrders.set(history, orders);
+  const known = orders.get(sort);
+  if (known !== undefined) return known;
+  const ordered = orderedEntries(history, filter, sort, detailOf);
+  orders.set(sort, ordered);
+  return ordered;
+};
+
+/**
+ * Orders the whole history ahead for a sort by block, so the section opens on an order already
+ * made; a sort by amount waits for its details and is left to the section.
+ */
+export const orderActivityAhead = (history: readonly HistoryRecord[], sort: string): void => {
+  if (!sortUsesDetails(sort)) activityEntries(history, "all", sort, () => null);
+};
+
+const orderedEntries = (
   history: readonly HistoryRecord[],
   filter: string,
   sort: string,
@@ -71,31 +100,98 @@ export const activityEntries = (
 
 /**
  * The items by their keys, rising (`sign` 1) or falling (−1), equal keys in the items' own order.
- * Keys that already run one way (a history comes in mined order) are ordered in one pass, without
- * a sort: the usual orders of a long history cost no more than reading it.
+ * A natural merge: the keys are cut into the stretches that already run one way, each is put the
+ * wanted way round, and neighbours are merged until one is left. A history comes in mined order
+ * with its pending entries after it, two stretches, so its usual orders cost about two readings of
+ * it; keys in no order cost what a sort does.
  */
 export const _orderedByKey = <T>(items: readonly T[], keys: Float64Array, sign: 1 | -1): T[] => {
-  let rising = true;
-  let falling = true;
-  for (let i = 1; i < keys.length && (rising || falling); i++) {
-    if (keys[i]! < keys[i - 1]!) rising = false;
-    if (keys[i]! > keys[i - 1]!) falling = false;
-  }
-  if (sign === 1 ? rising : falling) return items.slice();
-  if (sign === 1 ? falling : rising) {
-    // The runs of equal keys from the last to the first, each run in its own order.
-    const ordered: T[] = [];
-    for (let end = items.length; end > 0; ) {
-      let start = end - 1;
-      while (start > 0 && keys[start - 1] === keys[end - 1]) start--;
-      for (let i = start; i < end; i++) ordered.push(items[i]!);
-      end = start;
+  const count = keys.length;
+  let order = new Uint32Array(count);
+  // Where each stretch starts in `order`, and its end.
+  let bounds = [0];
+  for (let start = 0; start < count; ) {
+    const [end, direction] = stretchFrom(keys, start);
+    const at = bounds.at(-1)!;
+    if (direction === 0 || direction === sign) {
+      for (let i = start; i < end; i++) order[at + i - start] = i;
+    } else {
+      // Turned round by its runs of equal keys, from the last to the first, each run in its own order.
+      let to = at;
+      for (let runEnd = end; runEnd > start; ) {
+        let runStart = runEnd - 1;
+        while (runStart > start && keys[runStart - 1] === keys[runEnd - 1]) runStart--;
+        for (let i = runStart; i < runEnd; i++) order[to++] = i;
+        runEnd = runStart;
+      }
     }
-    return ordered;
+    bounds.push(at + end - start);
+    start = end;
   }
-  const order = Array.from(items, (_, index) => index);
-  order.sort((a, b) => sign * (keys[a]! - keys[b]!) || a - b);
-  return order.map((index) => items[index]!);
+  let spare = new Uint32Array(count);
+  while (bounds.length > 2) {
+    const merged = [0];
+    for (let k = 0; k + 1 < bounds.length; k += 2) {
+      const low = bounds[k]!;
+      const middle = bounds[k + 1]!;
+      const high = bounds[k + 2] ?? middle;
+      mergeStretches(order, spare, keys, sign, low, middle, high);
+      merged.push(high);
+    }
+    [order, spare] = [spare, order];
+    bounds = merged;
+  }
+  const ordered = new Array<T>(count);
+  for (let i = 0; i < count; i++) ordered[i] = items[order[i]!]!;
+  return ordered;
+};
+
+/**
+ * The end of the stretch of `keys` from `start` that runs one way, and that way: 1 rising, −1
+ * falling, 0 all equal. Equal neighbours never end a stretch.
+ */
+const stretchFrom = (keys: Float64Array, start: number): [number, -1 | 0 | 1] => {
+  let direction: -1 | 0 | 1 = 0;
+  let end = start + 1;
+  for (; end < keys.length; end++) {
+    const step = keys[end]! - keys[end - 1]!;
+    if (step === 0) continue;
+    const way = step > 0 ? 1 : -1;
+    if (direction === 0) direction = way;
+    else if (way !== direction) break;
+  }
+  return [end, direction];
+};
+
+/**
+ * Merges the ordered stretches [low, middle) and [middle, high) of `from` into the same places of
+ * `to`; on equal keys the first stretch's entry goes first, which keeps the merge stable.
+ */
+const mergeStretches = (
+  from: Uint32Array,
+  to: Uint32Array,
+  keys: Float64Array,
+  sign: 1 | -1,
+  low: number,
+  middle: number,
+  high: number,
+): void => {
+  let left = low;
+  let right = middle;
+  let at = low;
+  while (left < middle && right < high) {
+    const l = from[left]!;
+    const r = from[right]!;
+    if (sign * (keys[l]! - keys[r]!) <= 0) {
+      to[at++] = l;
+      left++;
+    } else {
+      to[at++] = r;
+      right++;
+    }
+  }
+  while (left < middle) to[at++] = from[left++]!;
+  while (right < high) to[at++] = from[right++]!;
 };
 
 /** The section's filter and sort line, without its "▾". */

@@ -36,9 +36,9 @@ const OVERSCAN_ROWS = 8;
 const ACTIVITY_LIST = "activity";
 
 export interface ActivitySectionProps {
-  /** "all", "incoming" or "outgoing"; kept by the home screen. */
+  /** "all", "incoming" or "outgoing"; kept by the section around the list. */
   filter: string;
-  /** "newest", "oldest", "largest" or "smallest"; kept by the home screen. */
+  /** "newest", "oldest", "largest" or "smallest"; kept by the section around the list. */
   sort: string;
   onFilterChange: (filter: string) => void;
   onSortChange: (sort: string) => void;
@@ -53,8 +53,8 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
   // The order reads every detail only under a filter by direction or a sort by amount: those load
   // behind the rows on screen, and the list is sorted again a few times on the way, not per detail.
   const detailsMatter = filter !== "all" || sortUsesDetails(sort);
-  const loading = useAllDetailsWhile(detailsMatter, history);
-  const detailsVersion = detailsMatter ? sortStep(loading) : 0;
+  const [loadStep, setLoadStep] = useState(-1);
+  const detailsVersion = detailsMatter ? loadStep : 0;
   // biome-ignore lint/correctness/useExhaustiveDependencies: detailsVersion stands for the details detailOf reads
   const entries = useMemo(
     () => activityEntries(history, filter, sort, detailOf),
@@ -90,11 +90,7 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
           ▾
         </span>
       </button>
-      {loading !== null && loading.loaded < loading.total && (
-        <p className="body-small activity-loading" role="status">
-          {detailsLoadingText(loading)}
-        </p>
-      )}
+      {detailsMatter && <AllDetailsLoading history={history} onSortStep={setLoadStep} />}
       {entries.length === 0 ? (
         <p className="body-small activity-empty">{activityEmptyText(filter)}</p>
       ) : (
@@ -144,35 +140,42 @@ const useMountedOnceOpen = (open: boolean): boolean => {
 /** How many times a list waiting for every detail is sorted again on the way: each twentieth, and at the end. */
 const SORT_STEPS = 20;
 
-const sortStep = (progress: DetailProgress | null): number =>
-  progress === null
-    ? -1
-    : progress.total === 0
-      ? SORT_STEPS
-      : Math.floor((progress.loaded / progress.total) * SORT_STEPS);
+const sortStep = ({ loaded, total }: DetailProgress): number =>
+  total === 0 ? SORT_STEPS : Math.floor((loaded / total) * SORT_STEPS);
 
 /**
- * While `wanted`, loads every detail of the history behind the rows on screen, and says how far it
- * got; null while not wanted. The progress moves a hundredth at a time.
+ * Loads every detail of the history behind the rows on screen while mounted, and says how far it
+ * got. It alone redraws at each hundredth of the way; the list hears only of each sort step.
  */
-const useAllDetailsWhile = (wanted: boolean, history: readonly HistoryRecord[]): DetailProgress | null => {
+const AllDetailsLoading = ({
+  history,
+  onSortStep,
+}: {
+  history: readonly HistoryRecord[];
+  onSortStep: (step: number) => void;
+}) => {
   const wallet = useWalletProvider();
   const [progress, setProgress] = useState<DetailProgress | null>(null);
   useEffect(() => {
-    if (!wanted) {
-      setProgress(null);
-      return;
-    }
     let current = true;
     void wallet.loadAllTxDetails(
       history.map((entry) => entry.txid),
-      (step) => current && setProgress(step),
+      (step) => {
+        if (!current) return;
+        setProgress(step);
+        onSortStep(sortStep(step));
+      },
     );
     return () => {
       current = false;
     };
-  }, [wanted, history, wallet]);
-  return progress;
+  }, [history, wallet, onSortStep]);
+  if (progress === null || progress.loaded >= progress.total) return null;
+  return (
+    <p className="body-small activity-loading" role="status">
+      {detailsLoadingText(progress)}
+    </p>
+  );
 };
 
 /** A window over the sorted entries: only the rows in and near the box are in the page. */
@@ -182,7 +185,7 @@ const TxList = ({
   onOpen,
   hidden,
 }: {
-  entries: HistoryRecord[];
+  entries: readonly HistoryRecord[];
   detailOf: (txid: string) => TxDetailMap | null;
   onOpen: (tx: ShownTx) => void;
   /** Hide Balance is on: amounts are masked. */

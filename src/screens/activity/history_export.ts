@@ -20,9 +20,12 @@ export const EXPORT_NOTICE_MS = 2_000;
 
 export type ExportProgress = DetailProgress;
 
+/** Counts with thousands separators; made once, as each number's toLocaleString makes one anew. */
+const counts = new Intl.NumberFormat("en-US");
+
 /** "Loading details… 1,234 of 50,000", said while a filter or a sort waits for every detail. */
 export const detailsLoadingText = ({ loaded, total }: ExportProgress): string =>
-  `Loading details… ${loaded.toLocaleString("en-US")} of ${total.toLocaleString("en-US")}`;
+  `Loading details… ${counts.format(loaded)} of ${counts.format(total)}`;
 
 /**
  * Hands over the history as listed under `filter` and `sort`. Details not loaded yet are loaded

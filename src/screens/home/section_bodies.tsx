@@ -1,5 +1,6 @@
 // The bodies of the Activity, Assets and Hedges sections, as the home screen places them.
 import { Suspense } from "react";
+import type { HistoryRecord } from "../../models/records";
 import { useWalletProvider } from "../../provider_holder";
 import type { ActivitySectionProps } from "../activity/activity_section";
 import type { AssetsSectionProps } from "../assets/assets_section";
@@ -17,6 +18,10 @@ const HedgesSection = preloadable(() => import("../hedges/hedges_section").then(
 /** Loads the three section bodies ahead of their first opening. */
 export const preloadSectionBodies = () =>
   Promise.all([ActivitySection.preload(), AssetsSection.preload(), HedgesSection.preload()]);
+
+/** Orders the history for the Activity list under `sort` ahead of its opening (see activity_logic.ts). */
+export const orderActivityAhead = (history: readonly HistoryRecord[], sort: string): Promise<void> =>
+  import("../activity/activity_logic").then((logic) => logic.orderActivityAhead(history, sort));
 
 /** The Activity section's body: the activity list, or a line while there is nothing. */
 export const ActivityBody = (props: ActivitySectionProps) => {
