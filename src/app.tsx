@@ -69,6 +69,8 @@ export const OrrowinApp = () => {
         <Toaster
           position="bottom-center"
           theme="dark"
+          // Named, so that each redraw does not read the page's computed style to learn it.
+          dir="ltr"
           offset={{ bottom: "max(env(safe-area-inset-bottom), 16px)" }}
           style={NOTICE_COLOURS}
         />,

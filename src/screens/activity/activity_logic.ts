@@ -37,9 +37,6 @@ export const _txDirection = (entry: HistoryRecord, detailOf: DetailOf): TxDirect
   return detail.direction === "received" ? "incoming" : "outgoing";
 };
 
-export const _txAmountSats = (entry: HistoryRecord, detailOf: DetailOf): number =>
-  detailOf(entry.txid)?.amountSats ?? 0;
-
 const heightOf = (entry: HistoryRecord): number => entry.height ?? 0;
 
 /** The whole history in block order, newest or oldest first, kept for each history the servers sent. */
@@ -91,10 +88,11 @@ const orderedEntries = (
         });
   const byAmount = sort === "largest" || sort === "smallest";
   const keys = new Float64Array(kept.length);
-  kept.forEach((entry, index) => {
-    const key = byAmount ? _txAmountSats(entry, detailOf) : heightOf(entry);
+  for (let index = 0; index < kept.length; index++) {
+    const entry = kept[index]!;
+    const key = byAmount ? (detailOf(entry.txid)?.amountSats ?? 0) : heightOf(entry);
     keys[index] = Number.isFinite(key) ? key : 0;
-  });
+  }
   return _orderedByKey(kept, keys, sort === "oldest" || sort === "smallest" ? 1 : -1);
 };
 

@@ -68,7 +68,24 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
     setSheetOpen(true);
   };
 
+  // The sheet's props stay the same objects from one redraw of the list to the next, so an open
+  // sheet is not drawn again (and its drawer does not measure the page) as details arrive.
+  const filterChoices = useMemo(
+    () => ACTIVITY_FILTERS.map((value) => ({ value, label: filterLabel(value), count: counts[value] })),
+    [counts],
+  );
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
   const historyExport = useHistoryExport({ filter, sort, listedCount: entries.length });
+  const exportButton = useMemo(
+    () => (
+      <GhostButton
+        label={historyExport.label}
+        onPressed={historyExport.onPressed}
+        textColor="var(--color-text)"
+      />
+    ),
+    [historyExport.label, historyExport.onPressed],
+  );
 
   const [shownTx, setShownTx] = useState<ShownTx | null>(null);
   const [detailOpen, setDetailOpen] = useState(false);
@@ -100,24 +117,14 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
         <FilterSortSheet
           open={sheetOpen}
           title="Filter and sort"
-          filters={ACTIVITY_FILTERS.map((value) => ({
-            value,
-            label: filterLabel(value),
-            count: counts[value],
-          }))}
-          sorts={ACTIVITY_SORTS.map((value) => ({ value, label: sortLabel(value) }))}
+          filters={filterChoices}
+          sorts={SORT_CHOICES}
           filter={filter}
           sort={sort}
           onFilterChange={onFilterChange}
           onSortChange={onSortChange}
-          onClose={() => setSheetOpen(false)}
-          action={
-            <GhostButton
-              label={historyExport.label}
-              onPressed={historyExport.onPressed}
-              textColor="var(--color-text)"
-            />
-          }
+          onClose={closeSheet}
+          action={exportButton}
         />
       )}
       {detailSheetMounted && (
@@ -126,6 +133,8 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
     </div>
   );
 };
+
+const SORT_CHOICES = ACTIVITY_SORTS.map((value) => ({ value, label: sortLabel(value) }));
 
 /**
  * True from the first time `open` is true on: a sheet mounts when first opened, not with the list,

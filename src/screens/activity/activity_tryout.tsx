@@ -42,6 +42,7 @@ export const ActivityTryout = () => {
       <Toaster
         position="bottom-center"
         theme="dark"
+        dir="ltr"
         offset={{ bottom: "max(env(safe-area-inset-bottom), 16px)" }}
         style={NOTICE_COLOURS}
       />

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { HistoryRecord } from "../../models/records";
 import type { FileShareOutcome, FileSharing } from "../../platform/platform";
@@ -101,15 +101,17 @@ export const useHistoryExport = ({
 }): HistoryExport => {
   const wallet = useWalletProvider();
   const [progress, setProgress] = useState<ExportProgress | null>(null);
+  // The choices as they stand, read at the tap: the button's action stays one function meanwhile.
+  const choices = useRef({ filter, sort });
+  choices.current = { filter, sort };
 
-  const exportHistory = async () => {
+  const exportHistory = useCallback(async () => {
     try {
       // What was listed at the tap: this wallet, under these choices.
       const outcome = await exportHistoryFile({
         history: wallet.activeHistory,
         walletName: wallet.activeName,
-        filter,
-        sort,
+        ...choices.current,
         detailOf: (txid) => wallet.txDetail(txid),
         loadDetails: (txids, onProgress) => wallet.loadAllTxDetails(txids, onProgress),
         metadataWithin: (category, limitMs) => wallet.tokenMetadata.within(category, limitMs),
@@ -124,10 +126,9 @@ export const useHistoryExport = ({
     } finally {
       setProgress(null);
     }
-  };
+  }, [wallet]);
+  const ready = progress === null && listedCount > 0;
+  const onPressed = useMemo(() => (ready ? () => void exportHistory() : null), [ready, exportHistory]);
 
-  return {
-    label: exportButtonLabel(progress),
-    onPressed: progress !== null || listedCount === 0 ? null : () => void exportHistory(),
-  };
+  return { label: exportButtonLabel(progress), onPressed };
 };
