@@ -6,6 +6,7 @@ import { useInertAppWhileOpen } from "../../controls/open_sheets";
 import type { HistoryRecord, TxDetailMap } from "../../models/records";
 import { useWalletProvider } from "../../provider_holder";
 import type { DetailProgress } from "../../state/tx_details";
+import { warmUpWhenIdle } from "../warm_up";
 import {
   ACTIVITY_FILTERS,
   ACTIVITY_SORTS,
@@ -95,8 +96,8 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
   }, []);
 
   useInertAppWhileOpen(sheetOpen || detailOpen);
-  const filterSheetMounted = useMountedOnceOpen(sheetOpen);
-  const detailSheetMounted = useMountedOnceOpen(detailOpen);
+  const filterSheetMounted = useMountedSoon(sheetOpen);
+  const detailSheetMounted = useMountedSoon(detailOpen);
 
   if (history.length === 0) return <p className="body-small activity-empty">{activityEmptyText("all")}</p>;
   return (
@@ -137,12 +138,18 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
 const SORT_CHOICES = ACTIVITY_SORTS.map((value) => ({ value, label: sortLabel(value) }));
 
 /**
- * True from the first time `open` is true on: a sheet mounts when first opened, not with the list,
- * and stays mounted so that it can slide away when closed.
+ * True once the list has shown and the page is idle, or from the first time `open` is true: a
+ * sheet mounts after the list rather than with it (its drawer reads the page's scroll position as
+ * it mounts, which makes the browser lay the page out there and then), and stays mounted so that
+ * it can slide away when closed.
  */
-const useMountedOnceOpen = (open: boolean): boolean => {
+const useMountedSoon = (open: boolean): boolean => {
   const [mounted, setMounted] = useState(open);
   if (open && !mounted) setMounted(true);
+  useEffect(() => {
+    if (mounted) return;
+    return warmUpWhenIdle([async () => setMounted(true)]);
+  }, [mounted]);
   return mounted || open;
 };
 
