@@ -28,8 +28,8 @@ import {
   ActivityBody,
   AssetsBody,
   HedgesBody,
-  orderActivityAhead,
   preloadSectionBodies,
+  prepareActivity,
 } from "./home/section_bodies";
 import { MainWalletRow, NamedWalletRow, preloadWalletSheets } from "./home/wallet_rows";
 import "./home/home.css";
@@ -84,7 +84,7 @@ const ActivityPanel = memo(() => {
   const history = wallet.activeHistory;
   useEffect(() => {
     if (expanded || history.length === 0) return;
-    return warmUpWhenIdle([() => orderActivityAhead(history, sort)], wallet.figuresShown);
+    return warmUpWhenIdle([() => prepareActivity(history, sort)], wallet.figuresShown);
   }, [expanded, history, sort, wallet]);
   return (
     <Section

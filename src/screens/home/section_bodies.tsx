@@ -19,9 +19,9 @@ const HedgesSection = preloadable(() => import("../hedges/hedges_section").then(
 export const preloadSectionBodies = () =>
   Promise.all([ActivitySection.preload(), AssetsSection.preload(), HedgesSection.preload()]);
 
-/** Orders the history for the Activity list under `sort` ahead of its opening (see activity_logic.ts). */
-export const orderActivityAhead = (history: readonly HistoryRecord[], sort: string): Promise<void> =>
-  import("../activity/activity_logic").then((logic) => logic.orderActivityAhead(history, sort));
+/** Readies the Activity list under `sort` for its opening (see activity_section.tsx). */
+export const prepareActivity = (history: readonly HistoryRecord[], sort: string): Promise<void> =>
+  import("../activity/activity_section").then((section) => section.prepareActivity(history, sort));
 
 /** The Activity section's body: the activity list, or a line while there is nothing. */
 export const ActivityBody = (props: ActivitySectionProps) => {
