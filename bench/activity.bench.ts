@@ -2,7 +2,8 @@
 // sandbox, on the home screen in Debian's Chromium at 390×844, the CPU slowed 4× once the page has
 // loaded. For each it prints, beside its target:
 // - the milliseconds from the tap on the Activity header to its first rows painted (the first
-//   opening, then the median of five reopenings), and how many rows the page holds;
+//   opening, the median of five reopenings, and at the end the first opening after each of three
+//   fresh loads of the page), and how many rows the page holds;
 // - the detail requests (blockchain.transaction.get) the server received in the 10 s after the tap,
 //   without scrolling;
 // - the longest main-thread task and the count of tasks over 50 ms, in those 10 s and in 10 s of
@@ -18,6 +19,8 @@ import { median } from "./timing";
 
 const SIZES = [10_000, 50_000];
 const REOPENINGS = 5;
+/** Fresh loads of the page after the rest, each followed by one first opening. */
+const RELOADS = 3;
 /** The window after the tap in which detail requests are counted, and the idle window after it. */
 const WINDOW_MS = 10_000;
 /** How long the page is given to go quiet after its history has shown, before the first tap. */
@@ -264,6 +267,16 @@ const measure = async (entries: number) => {
   const tasksDuringSort = await longTasks(page);
   const heapSortedMb = await heapMb(cdp);
 
+  // The first opening again after fresh loads of the page, as a person who comes back finds it:
+  // one tap is one sample, and a single one varies with what else the machine runs.
+  const reloadedOpenMs: number[] = [];
+  for (let run = 0; run < RELOADS; run++) {
+    await page.goto(`${sandbox.url}/`);
+    await header.filter({ hasText: `${entries} transactions` }).waitFor({ timeout: 120_000 });
+    await settle(page);
+    reloadedOpenMs.push(await tapUntil(page, await centreOf(page, ACTIVITY_HEADER), ROW));
+  }
+
   const n = formatCount(entries);
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   console.log(`\n${n} history entries (funded in ${(fundMs / 1000).toFixed(1)} s)`);
@@ -272,6 +285,9 @@ const measure = async (entries: number) => {
   );
   console.log(
     `  tap to first rows, first opening: ${ms(firstOpenMs)} (target ≤ ${TARGET_FIRST_ROWS_MS} ms on the 4× CPU)`,
+  );
+  console.log(
+    `  tap to first rows, first opening after a fresh load, median of ${RELOADS}: ${ms(median(reloadedOpenMs))} [${reloadedOpenMs.map((v) => v.toFixed(0)).join(", ")}] (target ≤ ${TARGET_FIRST_ROWS_MS} ms)`,
   );
   console.log(
     `  tap to first rows, median of ${REOPENINGS} reopenings: ${ms(median(reopenMs))} [${reopenMs.map((v) => v.toFixed(0)).join(", ")}] (target ≤ ${TARGET_FIRST_ROWS_MS} ms)`,
