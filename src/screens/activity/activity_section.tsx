@@ -15,7 +15,6 @@ import {
   activityHeaderLine,
   filterCounts,
   filterLabel,
-  orderActivityAhead,
   shortTxid,
   sortLabel,
   sortUsesDetails,
@@ -134,22 +133,6 @@ export const ActivitySection = ({ filter, sort, onFilterChange, onSortChange }: 
       )}
     </div>
   );
-};
-
-/**
- * Readies a closed section for its opening, in an idle moment: the history is put in its order,
- * and a row's text is laid out once out of sight, so the system's monospace font the rows use is
- * read before the first tap rather than inside it.
- */
-export const prepareActivity = (history: readonly HistoryRecord[], sort: string): void => {
-  orderActivityAhead(history, sort);
-  const probe = document.createElement("span");
-  probe.className = "tx-row-txid";
-  probe.textContent = shortTxid("0123456789abcdef0123456789abcdef");
-  probe.style.cssText = "position: absolute; visibility: hidden; pointer-events: none";
-  document.body.append(probe);
-  probe.getBoundingClientRect();
-  probe.remove();
 };
 
 const SORT_CHOICES = ACTIVITY_SORTS.map((value) => ({ value, label: sortLabel(value) }));

@@ -19,9 +19,9 @@ const HedgesSection = preloadable(() => import("../hedges/hedges_section").then(
 export const preloadSectionBodies = () =>
   Promise.all([ActivitySection.preload(), AssetsSection.preload(), HedgesSection.preload()]);
 
-/** Readies the Activity list under `sort` for its opening (see activity_section.tsx). */
+/** Readies the Activity list under `sort` for its opening (see activity_ahead.ts). */
 export const prepareActivity = (history: readonly HistoryRecord[], sort: string): Promise<void> =>
-  import("../activity/activity_section").then((section) => section.prepareActivity(history, sort));
+  import("../activity/activity_ahead").then((ahead) => ahead.prepareActivity(history, sort));
 
 /** The Activity section's body: the activity list, or a line while there is nothing. */
 export const ActivityBody = (props: ActivitySectionProps) => {
