@@ -159,7 +159,9 @@ export class TxDetails {
    * Settles once each has been tried.
    */
   async loadAll(txids: readonly string[], onProgress: (progress: DetailProgress) => void): Promise<void> {
-    const missing = [...new Set(txids)].filter((txid) => this.provider.txDetail(txid) === null);
+    // Read from the active wallet's details directly: a long history is tens of thousands of looks.
+    const known = this.provider._txDetails.get(this.provider.activeAddress ?? "");
+    const missing = known === undefined ? [...txids] : txids.filter((txid) => !known.has(txid));
     const total = missing.length;
     const step = Math.max(1, Math.ceil(total / 100));
     let loaded = 0;
