@@ -423,6 +423,26 @@ describe("a long history", () => {
     expect(notified).toBe(0);
   });
 
+  it.each([
+    ["is shown after its background load", "after", 1],
+    ["is shown while its background load runs", "during", 1],
+    ["is never shown", "never", 0],
+  ] as const)("redraws a row whose detail arrived behind the rows when it %s", async (_, when, redraws) => {
+    const txid = sandbox.chain.fund([{ address: MAIN, valueSats: 4_000 }]);
+    const wallet = await startProvider();
+    await platform.clock.advance(16);
+    let notified = 0;
+    wallet.addListener(() => notified++);
+    const loading = wallet.loadAllTxDetails([txid], () => {});
+    if (when === "during") wallet.showTxDetails("list", [txid]);
+    await loading;
+    if (when === "after") wallet.showTxDetails("list", [txid]);
+    await expect.poll(() => wallet.txDetail(txid)).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await platform.clock.advance(16);
+    expect(notified).toBe(redraws);
+  });
+
   it("loads details one after another over the connection already open", async () => {
     const txids = Array.from({ length: 30 }, (_, i) =>
       sandbox.chain.fund([{ address: MAIN, valueSats: 1_000 + i }], { confirmed: false }),

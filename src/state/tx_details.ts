@@ -142,6 +142,12 @@ export interface DetailProgress {
 export class TxDetails {
   private readonly shown = new Map<string, ReadonlySet<string>>();
   private readonly loading = new Map<string, Promise<void>>();
+  /**
+   * Details kept behind the rows without a word to the screens. A list that then shows one of them
+   * is told: it may have drawn that row before the detail came, as it says what it shows only
+   * after drawing.
+   */
+  private readonly unannounced = new Set<string>();
 
   constructor(private readonly provider: WalletProvider) {}
 
@@ -149,6 +155,9 @@ export class TxDetails {
   show(owner: string, txids: readonly string[]): void {
     if (txids.length === 0) this.shown.delete(owner);
     else this.shown.set(owner, new Set(txids));
+    let announce = false;
+    for (const txid of txids) if (this.unannounced.delete(txid)) announce = true;
+    if (announce) this.provider.notifySoon();
     for (const txid of txids) void this.load(txid, { wanted: () => this.isShown(txid) });
     void this.provider.transactions().then((transactions) => transactions.dropUnwanted());
   }
@@ -200,7 +209,9 @@ export class TxDetails {
     if (pending !== undefined) return pending;
     const request = loadTxDetail(this.provider, txid, options)
       .then((kept) => {
-        if (kept && (options.background !== true || this.isShown(txid))) this.provider.notifySoon();
+        if (!kept) return;
+        if (options.background !== true || this.isShown(txid)) this.provider.notifySoon();
+        else this.unannounced.add(txid);
       })
       .finally(() => this.loading.delete(txid));
     this.loading.set(txid, request);
