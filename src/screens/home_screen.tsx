@@ -90,7 +90,7 @@ const ActivityPanel = memo(() => {
     <Section
       icon={<ClockIcon />}
       title="Activity"
-      subtitle={activitySubtitle(wallet.activeHistory.length)}
+      subtitle={activitySubtitle(history.length)}
       open={expanded}
       onToggle={() => setExpanded((open) => !open)}
     >

@@ -54,8 +54,7 @@ export const activityEntries = (
   sort: string,
   detailOf: DetailOf,
 ): readonly HistoryRecord[] => {
-  const byAmount = sort === "largest" || sort === "smallest";
-  if (filter !== "all" || byAmount) return orderedEntries(history, filter, sort, detailOf);
+  if (filter !== "all" || sortUsesDetails(sort)) return orderedEntries(history, filter, sort, detailOf);
   const orders = blockOrders.get(history) ?? new Map<string, readonly HistoryRecord[]>();
   blockOrders.set(history, orders);
   const known = orders.get(sort);
@@ -86,7 +85,7 @@ const orderedEntries = (
           const direction = _txDirection(entry, detailOf);
           return direction === filter || direction === "unknown";
         });
-  const byAmount = sort === "largest" || sort === "smallest";
+  const byAmount = sortUsesDetails(sort);
   const keys = new Float64Array(kept.length);
   for (let index = 0; index < kept.length; index++) {
     const entry = kept[index]!;
