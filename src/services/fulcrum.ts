@@ -135,6 +135,7 @@ export class FulcrumClient {
       ...order.filter((k) => this._passedOver.has(k)),
     ];
     for (const k of tries) {
+      const passedOverBefore = this._passedOver.has(k);
       // Only the end of the current connection marks the client disconnected: replaced ones close
       // on purpose once their last reply is in.
       const channel: Channel = {
@@ -156,7 +157,10 @@ export class FulcrumClient {
         () => true,
         () => false,
       );
-      if (generation !== this._generation || !opened) {
+      // A server that let a request down while this connection to it was being opened is not
+      // taken: the request sent again would go back to it.
+      const letDownMeanwhile = !passedOverBefore && this._passedOver.has(k);
+      if (generation !== this._generation || !opened || letDownMeanwhile) {
         channel.connection.close();
         this._channels.delete(channel);
         if (generation !== this._generation) throw new Error("Fulcrum client disconnected");

@@ -454,4 +454,31 @@ describe("a long history", () => {
     expect(txids.every((txid) => wallet.txDetail(txid) !== null)).toBe(true);
     expect(sandbox.electrum.stats.connectionsOpened - before).toBe(0);
   });
+
+  it("loads details one after another from the next server once the current one loses their replies", async () => {
+    const txids = Array.from({ length: 10 }, (_, i) =>
+      sandbox.chain.fund([{ address: MAIN, valueSats: 1_000 + i }], { confirmed: false }),
+    );
+    const wallet = await startProvider();
+    const serving = wallet.fulcrum._serverIndex;
+    sandbox.electrum.faults[serving]!.loseRepliesTo = ["blockchain.transaction.get"];
+    const before = sandbox.electrum.stats.connectionsOpened;
+    let done = false;
+    const loads = (async () => {
+      for (const txid of txids) await wallet.loadTxDetail(txid);
+      done = true;
+    })();
+    // The first request waits out its time limit on the silent server; the real replies of the
+    // next one are given real time to come.
+    while (!done) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await platform.clock.advance(1_000);
+    }
+    await loads;
+    expect(txids.every((txid) => wallet.txDetail(txid) !== null)).toBe(true);
+    expect(wallet.fulcrum._serverIndex).not.toBe(serving);
+    // The next server's connection, and at most the refresh's own on its 15 s period: not one per
+    // detail.
+    expect(sandbox.electrum.stats.connectionsOpened - before).toBeLessThanOrEqual(2);
+  });
 });
