@@ -70,7 +70,7 @@ it("lists the faucet's payment, filters and sorts it, and copies its txid from t
   expect(await seriousViolations(page)).toEqual([]);
   await detail.getByRole("button", { name: "Copy TXID" }).click();
   await page.getByText("TXID copied").waitFor();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(txid);
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(txid);
   await detail.getByRole("button", { name: "Close" }).click();
   await detail.waitFor({ state: "detached" });
 

@@ -89,7 +89,7 @@ it("groups the faucet's tokens, filters them, and shows an NFT's detail and a Ba
   expect(await seriousViolations(page)).toEqual([]);
   await detail.getByRole("button", { name: "Copy category ID" }).click();
   await page.getByText("Category ID copied").waitFor();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(FAUCET_NFT_CATEGORY);
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(FAUCET_NFT_CATEGORY);
   await detail.getByRole("button", { name: FAUCET_NFT_CATEGORY }).click();
   const tx = page.getByRole("dialog");
   await tx.getByRole("heading", { name: "Transaction" }).waitFor();

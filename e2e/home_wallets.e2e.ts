@@ -39,7 +39,8 @@ it("generates, imports and watches named wallets, switches between them and remo
     await page.locator('[role="dialog"][data-state="open"]', { hasText: "Backup: Agent-1" }).count(),
   ).toBe(1);
   await page.getByRole("button", { name: "Copy seed phrase" }).click();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(words.join(" "));
+  // The copy goes out once the page learned whether it may clear it later, a moment after the tap.
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(words.join(" "));
   await page.getByRole("button", { name: "I've written it down" }).click();
   await page.getByText("2 wallets").waitFor();
 

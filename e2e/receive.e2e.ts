@@ -46,7 +46,7 @@ it("shows the address as a QR code and as text, with the amount once typed, and 
   await page.getByText("Tap to copy payment request").waitFor();
   await page.getByTestId("request-text").click();
   await page.getByText("Payment request copied").waitFor();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(request);
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(request);
 
   await page.getByRole("button", { name: "Close" }).click();
   await page.getByText("Receive BCH").waitFor({ state: "detached" });

@@ -259,7 +259,9 @@ it("invites with the download link as a QR code and a link that copies", async (
   expect(await settings.seriousViolations()).toEqual([]);
   await sheet.getByRole("button", { name: "https://orrowin.app/download" }).click();
   await settings.notice("Link copied").waitFor();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("https://orrowin.app/download");
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe("https://orrowin.app/download");
   await sheet.getByRole("button", { name: "Close" }).click();
   await sheet.waitFor({ state: "detached" });
   await context.close();

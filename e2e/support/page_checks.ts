@@ -1,8 +1,12 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 
-/** axe-core's serious and critical findings on the page as it stands, each with the elements it names. */
+/**
+ * axe-core's serious and critical findings on the still page, each with the elements it names. A
+ * fade still running blends its colours, so the check waits for it to end.
+ */
 export const seriousViolations = async (page: Page): Promise<string[]> => {
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
