@@ -3,6 +3,35 @@
 // first tap on them answers at once instead of waiting on the network.
 
 const IDLE_TIMEOUT_MS = 3_000;
+/** How long a page that draws no frames (a hidden tab) keeps work waiting for a paint. */
+const PAINT_TIMEOUT_MS = 500;
+
+/**
+ * Calls `next` once the frame drawn after this moment is on screen: on the second animation frame
+ * from now, or after {@link PAINT_TIMEOUT_MS} where no frames are drawn. An idle moment can come
+ * between a state change and the frame that shows it; work that waits for figures to be seen
+ * waits for this first. The returned function calls it off.
+ */
+export const afterNextPaint = (next: () => void): (() => void) => {
+  let done = false;
+  let frame = 0;
+  const cancel = () => {
+    done = true;
+    window.clearTimeout(timeout);
+    if (frame !== 0) window.cancelAnimationFrame(frame);
+  };
+  const once = () => {
+    if (done) return;
+    cancel();
+    next();
+  };
+  const timeout = window.setTimeout(once, PAINT_TIMEOUT_MS);
+  if (typeof window.requestAnimationFrame === "function")
+    frame = window.requestAnimationFrame(() => {
+      frame = window.requestAnimationFrame(once);
+    });
+  return cancel;
+};
 
 /**
  * Runs the loaders one after another, each in an idle moment of its own, once `after` has settled:
@@ -30,7 +59,9 @@ export const warmUpWhenIdle = (
     const next = () => whenIdle(() => loadFrom(index + 1));
     load().then(next, next);
   };
-  const start = () => whenIdle(() => loadFrom(0));
+  const start = () => {
+    if (!cancelled) cancelIdle = afterNextPaint(() => whenIdle(() => loadFrom(0)));
+  };
   void after.then(start, start);
   return () => {
     cancelled = true;
@@ -38,7 +69,10 @@ export const warmUpWhenIdle = (
   };
 };
 
-/** Settles in the first idle moment after `after` settles (or at most a few seconds later). */
+/**
+ * Settles in the first idle moment after `after` settled and the next frame was drawn (or at most a
+ * few seconds later).
+ */
 export const idleAfter = (after: Promise<unknown>): Promise<void> =>
   new Promise((resolve) => {
     const whenIdle = () => {
@@ -46,5 +80,6 @@ export const idleAfter = (after: Promise<unknown>): Promise<void> =>
         window.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
       else window.setTimeout(resolve, IDLE_TIMEOUT_MS);
     };
-    void after.then(whenIdle, whenIdle);
+    const start = () => void afterNextPaint(whenIdle);
+    void after.then(start, start);
   });

@@ -6,7 +6,7 @@ import { useInertAppWhileOpen } from "../../controls/open_sheets";
 import type { HistoryRecord, TxDetailMap } from "../../models/records";
 import { useWalletProvider } from "../../provider_holder";
 import type { DetailProgress } from "../../state/tx_details";
-import { warmUpWhenIdle } from "../warm_up";
+import { afterNextPaint, warmUpWhenIdle } from "../warm_up";
 import {
   ACTIVITY_FILTERS,
   ACTIVITY_SORTS,
@@ -33,6 +33,11 @@ export const TX_ROW_HEIGHT_PX = 68;
 export const TX_LIST_MAX_HEIGHT_PX = 320;
 /** Rows kept beyond each edge of the box, so a quick flick never shows blank space. */
 const OVERSCAN_ROWS = 8;
+/**
+ * Rows beyond the box's lower edge in the list's first frame, which answers the tap that opens it;
+ * the rest of the margin follows once that frame is on screen.
+ */
+const FIRST_OVERSCAN_ROWS = 1;
 /** The Activity list, as it names itself to the details loader. */
 const ACTIVITY_LIST = "activity";
 
@@ -209,11 +214,13 @@ const TxList = ({
 }) => {
   const wallet = useWalletProvider();
   const [scrollTop, setScrollTop] = useState(0);
+  const [overscan, setOverscan] = useState(FIRST_OVERSCAN_ROWS);
+  useEffect(() => afterNextPaint(() => setOverscan(OVERSCAN_ROWS)), []);
   const totalPx = entries.length * TX_ROW_HEIGHT_PX;
-  const first = Math.max(0, Math.floor(scrollTop / TX_ROW_HEIGHT_PX) - OVERSCAN_ROWS);
+  const first = Math.max(0, Math.floor(scrollTop / TX_ROW_HEIGHT_PX) - overscan);
   const end = Math.min(
     entries.length,
-    Math.ceil((scrollTop + TX_LIST_MAX_HEIGHT_PX) / TX_ROW_HEIGHT_PX) + OVERSCAN_ROWS,
+    Math.ceil((scrollTop + TX_LIST_MAX_HEIGHT_PX) / TX_ROW_HEIGHT_PX) + overscan,
   );
   const scrolls = totalPx > TX_LIST_MAX_HEIGHT_PX;
   // The rows in the page are the ones whose details load; those that scroll away are taken back.
