@@ -1,13 +1,16 @@
 import { encodeCashAddress } from "@bitauth/libauth";
 import { secp256k1 } from "@noble/curves/secp256k1.js";
-import { HDKey } from "@scure/bip32";
+import { HARDENED_OFFSET, HDKey } from "@scure/bip32";
 import { mnemonicToSeedSync } from "@scure/bip39";
 import type { Pbkdf2 } from "../../platform/platform";
+import { nextTask } from "../next_task";
 import { hash160 } from "./hashes";
 import { decodePhrase, normalizePhrase } from "./mnemonic";
 
 /** BIP44 path of the wallet's one receiving key: purpose 44', Bitcoin Cash 145', account 0', external 0, index 0. */
 export const RECEIVING_KEY_PATH = "m/44'/145'/0'/0/0";
+/** The same path as child indexes, hardened ones with their offset. */
+const RECEIVING_KEY_INDEXES = [44 + HARDENED_OFFSET, 145 + HARDENED_OFFSET, HARDENED_OFFSET, 0, 0];
 
 export interface WalletKeys {
   privateKey: Uint8Array;
@@ -43,10 +46,22 @@ export const phraseSeedAsync = async (phrase: string, pbkdf2: Pbkdf2): Promise<U
 export const p2pkhAddressOf = (publicKey: Uint8Array): string =>
   encodeCashAddress({ prefix: "bitcoincash", type: "p2pkh", payload: hash160(publicKey) }).address;
 
-const keysOfSeed = (seed: Uint8Array): WalletKeys => {
-  const { privateKey, publicKey } = HDKey.fromMasterSeed(seed).derive(RECEIVING_KEY_PATH);
+const keysOfNode = ({ privateKey, publicKey }: HDKey): WalletKeys => {
   if (privateKey === null || publicKey === null) throw new Error("Key derivation gave no key");
   return { privateKey, publicKey, address: p2pkhAddressOf(publicKey) };
+};
+
+const keysOfSeed = (seed: Uint8Array): WalletKeys =>
+  keysOfNode(HDKey.fromMasterSeed(seed).derive(RECEIVING_KEY_PATH));
+
+/** `keysOfSeed`, one level of the path per task: each level computes a public key. */
+const keysOfSeedInSteps = async (seed: Uint8Array): Promise<WalletKeys> => {
+  let node = HDKey.fromMasterSeed(seed);
+  for (const index of RECEIVING_KEY_INDEXES) {
+    await nextTask();
+    node = node.deriveChild(index);
+  }
+  return keysOfNode(node);
 };
 
 /** Keys and address of a phrase; fails with the BIP39 decoder's error when the phrase is not valid. */
@@ -54,14 +69,23 @@ export const deriveWalletKeys = (phrase: string): WalletKeys => keysOfSeed(phras
 
 /**
  * The same keys as `deriveWalletKeys`, with the seed's 2048 rounds run by the platform (off the UI
- * thread in browsers), so that loading a wallet does not hold up the screen.
+ * thread in browsers) and the rest split into short tasks, so that loading a wallet does not hold
+ * up the screen.
  */
 export const deriveWalletKeysAsync = async (phrase: string, pbkdf2: Pbkdf2): Promise<WalletKeys> => {
-  const seed = phraseSeedAsync(phrase, pbkdf2);
-  // The curve builds its base-point table on the first multiplication, the bulk of a first
-  // derivation: it is built while the seed's rounds run, so that neither holds the screen long.
+  const [seed] = await Promise.all([phraseSeedAsync(phrase, pbkdf2), buildCurveTable()]);
+  return keysOfSeedInSteps(seed);
+};
+
+// The curve builds its base-point table on its first multiplication after each start, the bulk of
+// a first derivation. A window of 4 bits makes it 520 points instead of the library's 1,408, built in
+// half the time, for multiplications about a third slower; a wallet makes a handful of them.
+secp256k1.Point.BASE.precompute(4);
+
+/** Builds the base-point table while the seed's rounds run, in a task of its own. */
+const buildCurveTable = async () => {
+  await nextTask();
   secp256k1.getPublicKey(TABLE_WARM_UP_KEY);
-  return keysOfSeed(await seed);
 };
 
 /** Any valid private key: its public key is thrown away. */

@@ -1,7 +1,8 @@
 import { Bip39Error, binToHex, hexToBin } from "@bitauth/libauth";
 import { beforeAll, describe, expect, it } from "vitest";
 import vectors from "../../../fixtures/bip39_vectors.json";
-import { deriveWalletKeys, phraseSeed } from "./key_derivation";
+import { webCryptoPbkdf2 } from "../../platform/webcrypto_pbkdf2";
+import { deriveWalletKeys, deriveWalletKeysAsync, phraseSeed } from "./key_derivation";
 import {
   decodePhrase,
   englishPhraseFromEntropy,
@@ -25,10 +26,11 @@ describe("BIP39 published vectors", () => {
     expect(binToHex(phraseSeed(phrase, vectors.japanese.passphrase))).toBe(seed);
   });
 
-  it("derives the published first Bitcoin Cash address of the test phrase", () => {
+  it("derives the published first Bitcoin Cash address of the test phrase, in one piece and in steps", async () => {
     const keys = deriveWalletKeys(vectors.bip44Bch.phrase);
     expect(keys.address).toBe(vectors.bip44Bch.address);
     expect(binToHex(keys.publicKey)).toBe(vectors.bip44Bch.publicKey);
+    expect(await deriveWalletKeysAsync(vectors.bip44Bch.phrase, webCryptoPbkdf2)).toEqual(keys);
   });
 });
 
