@@ -1,9 +1,9 @@
 // The Activity list with a long history: wallets with 10,000 and 50,000 history entries in the
 // sandbox, on the home screen in Debian's Chromium at 390×844, the CPU slowed 4× once the page has
 // loaded. For each it prints, beside its target:
-// - the milliseconds from the tap on the Activity header to its first rows painted (the first
-//   opening, the median of five reopenings, and at the end the first opening after each of three
-//   fresh loads of the page), and how many rows the page holds;
+// - the milliseconds from the tap on the Activity header to the frame that first shows its rows
+//   (the first opening, the median of five reopenings, and at the end the first opening after each
+//   of three fresh loads of the page), and how many rows the page holds;
 // - the detail requests (blockchain.transaction.get) the server received in the 10 s after the tap,
 //   without scrolling;
 // - the longest main-thread task and the count of tasks over 50 ms, in those 10 s and in 10 s of
@@ -43,6 +43,8 @@ interface LongTask {
 interface PageMarks {
   __longTasks: LongTask[];
   __tapAt: number;
+  /** How many elements matched the tap's selector when it first matched. */
+  __matchedCount: number;
   __answered: Promise<number>;
   __loadingShown: number;
   __loadingGone: number;
@@ -77,7 +79,13 @@ const settle = async (page: Page): Promise<number> => {
 
 /**
  * Taps the centre of `target` with the mouse, as a person's tap arrives, and answers the
- * milliseconds from the press to the first painted frame in which `selector` matches.
+ * milliseconds from the press to the painted frame in which `selector` first matches.
+ *
+ * When the tap's own handlers put `selector` in the page, that frame is the one the browser's event
+ * timing reports for the click: its start plus its duration, to the presentation of the frame drawn
+ * after the handlers. Otherwise (the answer came in a later task, or the click was too quick to be
+ * reported), it is the time at a task queued from the first animation frame after the change, which
+ * also counts whatever tasks ran between that frame and it.
  */
 const tapUntil = async (page: Page, target: { x: number; y: number }, selector: string): Promise<number> => {
   await page.evaluate((wanted) => {
@@ -85,6 +93,12 @@ const tapUntil = async (page: Page, target: { x: number; y: number }, selector: 
     shared.__tapAt = Number.NaN;
     shared.__answered = new Promise<number>((resolve) => {
       // Inline callbacks only: the page runs this text as it stands, without the runner's helpers.
+      let click: PerformanceEventTiming | null = null;
+      const timing = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as PerformanceEventTiming[])
+          if (entry.name === "click") click = entry;
+      });
+      timing.observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
       document.addEventListener(
         "pointerdown",
         (event) => {
@@ -95,8 +109,19 @@ const tapUntil = async (page: Page, target: { x: number; y: number }, selector: 
       const observer = new MutationObserver(() => {
         if (!document.querySelector(wanted)) return;
         observer.disconnect();
-        // Painted once the frame after this change has been drawn: a task queued from its callback.
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - shared.__tapAt), 0));
+        const matchedAt = performance.now();
+        shared.__matchedCount = document.querySelectorAll(wanted).length;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const afterFrame = performance.now();
+            // Event timing entries arrive a little after their frame; a moment is given for them.
+            setTimeout(() => {
+              timing.disconnect();
+              const inClick = click !== null && matchedAt <= click.processingEnd;
+              resolve((inClick ? click!.startTime + click!.duration : afterFrame) - shared.__tapAt);
+            }, 200);
+          }, 0),
+        );
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
@@ -182,7 +207,10 @@ const measure = async (entries: number) => {
   const requestsBefore = detailRequests();
   const tappedAt = Date.now();
   const firstOpenMs = await tapUntil(page, await centreOf(page, ACTIVITY_HEADER), ROW);
-  const tapAt = await page.evaluate(() => (window as unknown as PageMarks).__tapAt);
+  const [tapAt, rowsInFirstFrame] = await page.evaluate(() => {
+    const shared = window as unknown as PageMarks;
+    return [shared.__tapAt, shared.__matchedCount];
+  });
   const rowsAtFirstRows = await page.locator(ROW).count();
   await pause(WINDOW_MS - (Date.now() - tappedAt));
   const requestsInWindow = detailRequests() - requestsBefore;
@@ -293,7 +321,7 @@ const measure = async (entries: number) => {
     `  tap to first rows, median of ${REOPENINGS} reopenings: ${ms(median(reopenMs))} [${reopenMs.map((v) => v.toFixed(0)).join(", ")}] (target ≤ ${TARGET_FIRST_ROWS_MS} ms)`,
   );
   console.log(
-    `  rows in the page: ${rowsAtFirstRows} at first rows, ${rowsScrolled} scrolled to the middle, ${rowsReopened} reopened`,
+    `  rows in the page: ${rowsInFirstFrame} in the first frame, ${rowsAtFirstRows} just after, ${rowsScrolled} scrolled to the middle, ${rowsReopened} reopened`,
   );
   console.log(
     `  detail requests in the first ${WINDOW_MS / 1000} s after the tap, not scrolled: ${requestsInWindow} (target ≤ ${TARGET_DETAIL_REQUESTS})`,

@@ -43,7 +43,17 @@ const chrome = await chromeLauncher.launch({
 
 type Run = { scores: Record<string, number>; metrics: Record<string, number>; failing: string[] };
 
-const audit = async (flags: Flags): Promise<Run> => {
+/** Lighthouse's own recording faults, after which it asks to be run again. */
+const RECORDING_FAULTS = new Set(["NO_NAVSTART", "NO_FCP", "NO_LCP"]);
+const RECORDING_TRIES = 3;
+
+/** One Lighthouse run, after `prepare`; both again when Lighthouse's recording failed. */
+const audit = async (
+  flags: Flags,
+  prepare: () => Promise<void> = async () => {},
+  tries = RECORDING_TRIES,
+): Promise<Run> => {
+  await prepare();
   const result = await lighthouse(`${sandbox.url}/`, {
     port: chrome.port,
     output: "json",
@@ -53,6 +63,10 @@ const audit = async (flags: Flags): Promise<Run> => {
   });
   if (!result) throw new Error("Lighthouse gave no result");
   const { categories, audits, runtimeError, runWarnings } = result.lhr;
+  if (runtimeError && RECORDING_FAULTS.has(runtimeError.code) && tries > 1) {
+    console.log(`  (Lighthouse: ${runtimeError.code}; run again)`);
+    return audit(flags, prepare, tries - 1);
+  }
   if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
   for (const warning of runWarnings) console.log(`  (Lighthouse: ${warning})`);
   return {
@@ -123,8 +137,7 @@ try {
   const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   const returning: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
-    await stopServiceWorkers(cdpBrowser);
-    returning.push(await audit({ disableStorageReset: true }));
+    returning.push(await audit({ disableStorageReset: true }, () => stopServiceWorkers(cdpBrowser)));
   }
   report("return visit", returning);
   await cdpBrowser.close();
