@@ -28,7 +28,7 @@ const RUNS = 7;
 const OTHER = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
 
 const core = new WalletCore(createMemoryPlatform());
-core.loadFromMnemonicEphemeral(vectors.bip44Bch.phrase);
+await core.loadFromMnemonicEphemeral(vectors.bip44Bch.phrase);
 
 const walletRequest = () => {
   const txHex = binToHex(

@@ -81,14 +81,27 @@ const fetchedUntilBalance = async (dir: string): Promise<string[]> => {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const fetched = new Set<string>();
-    page.on("request", (request) => {
-      const url = new URL(request.url());
-      if (url.origin === sandbox.url && /\.(js|css)$/u.test(url.pathname)) fetched.add(url.pathname.slice(1));
+    // Notes when the funded balance first stands in the page: what the page asks for after it (the
+    // code fetched ahead once the figures are on screen) is not what showed them.
+    await page.addInitScript(() => {
+      const marks = window as unknown as { __fundedAt?: number };
+      new MutationObserver(() => {
+        const balance = document.querySelector('[data-testid="balance-bch"]');
+        if (marks.__fundedAt === undefined && balance?.textContent?.includes("0.85000000 BCH"))
+          marks.__fundedAt = performance.now();
+      }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     await page.goto(`${sandbox.url}/`);
     await page.getByTestId("balance-bch").filter({ hasText: "0.85000000 BCH" }).waitFor();
-    return [...fetched].sort();
+    const fetched = await page.evaluate((origin) => {
+      const fundedAt = (window as unknown as { __fundedAt: number }).__fundedAt;
+      return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime <= fundedAt)
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === origin && /\.(js|css)$/u.test(url.pathname))
+        .map((url) => url.pathname.slice(1));
+    }, sandbox.url);
+    return [...new Set(fetched)].sort();
   } finally {
     await browser.close();
     await sandbox.close();

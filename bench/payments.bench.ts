@@ -7,7 +7,7 @@ import { median, timeMsAsync } from "./timing";
 
 const RECIPIENT = "bitcoincash:qr8aeharupyrmhfu0d4tdmsnc5y8cfk47y6qrsjsrx";
 const core = new WalletCore(createMemoryPlatform());
-core.loadFromMnemonicEphemeral(vectors.bip44Bch.phrase);
+await core.loadFromMnemonicEphemeral(vectors.bip44Bch.phrase);
 
 const utxos = (count: number) =>
   Array.from({ length: count }, (_, i) => ({

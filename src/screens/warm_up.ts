@@ -10,27 +10,17 @@ const PAINT_TIMEOUT_MS = 500;
  * Calls `next` once the frame drawn after this moment is on screen: on the second animation frame
  * from now, or after {@link PAINT_TIMEOUT_MS} where no frames are drawn. An idle moment can come
  * between a state change and the frame that shows it; work that waits for figures to be seen
- * waits for this first. The returned function calls it off.
+ * waits for this first.
  */
-export const afterNextPaint = (next: () => void): (() => void) => {
+export const afterNextPaint = (next: () => void): void => {
   let done = false;
-  let frame = 0;
-  const cancel = () => {
-    done = true;
-    window.clearTimeout(timeout);
-    if (frame !== 0) window.cancelAnimationFrame(frame);
-  };
   const once = () => {
     if (done) return;
-    cancel();
+    done = true;
     next();
   };
-  const timeout = window.setTimeout(once, PAINT_TIMEOUT_MS);
-  if (typeof window.requestAnimationFrame === "function")
-    frame = window.requestAnimationFrame(() => {
-      frame = window.requestAnimationFrame(once);
-    });
-  return cancel;
+  window.setTimeout(once, PAINT_TIMEOUT_MS);
+  window.requestAnimationFrame(() => window.requestAnimationFrame(once));
 };
 
 /**
@@ -59,9 +49,7 @@ export const warmUpWhenIdle = (
     const next = () => whenIdle(() => loadFrom(index + 1));
     load().then(next, next);
   };
-  const start = () => {
-    if (!cancelled) cancelIdle = afterNextPaint(() => whenIdle(() => loadFrom(0)));
-  };
+  const start = () => afterNextPaint(() => whenIdle(() => loadFrom(0)));
   void after.then(start, start);
   return () => {
     cancelled = true;
@@ -75,11 +63,5 @@ export const warmUpWhenIdle = (
  */
 export const idleAfter = (after: Promise<unknown>): Promise<void> =>
   new Promise((resolve) => {
-    const whenIdle = () => {
-      if (typeof window.requestIdleCallback === "function")
-        window.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-      else window.setTimeout(resolve, IDLE_TIMEOUT_MS);
-    };
-    const start = () => void afterNextPaint(whenIdle);
-    void after.then(start, start);
+    warmUpWhenIdle([async () => resolve()], after);
   });

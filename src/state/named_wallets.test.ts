@@ -152,7 +152,7 @@ describe("named wallets", () => {
     await provider.addNamedWallet(new NamedWallet("C", ADDRESS_C, PHRASE_C));
     await provider.removeNamedWallet(2);
     expect(generated.split(" ")).toHaveLength(12);
-    expect(provider.namedWallets[1]!.address).toBe(provider.core.deriveAddressFromMnemonic(generated));
+    expect(provider.namedWallets[1]!.address).toBe(await provider.core.deriveAddressFromMnemonic(generated));
 
     const restarted = await start(platform);
     expect(restarted.namedWallets).toEqual(provider.namedWallets);

@@ -299,7 +299,7 @@ export const switchToNamedWallet = async (provider: WalletProvider, index: numbe
  */
 export const generateNewNamedWallet = async (provider: WalletProvider, name: string): Promise<string> => {
   const mnemonic = provider.core.generateFreshMnemonic();
-  const address = provider.core.deriveAddressFromMnemonic(mnemonic);
+  const address = await provider.core.deriveAddressFromMnemonic(mnemonic);
   await provider.platform.preferences.setString(BACKUP_OWED_KEY, address);
   try {
     await provider.addNamedWallet(new NamedWallet(name, address, mnemonic));

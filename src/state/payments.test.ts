@@ -101,7 +101,7 @@ describe("paying from the main wallet", () => {
 
 describe("paying from the active wallet", () => {
   it("pays from a named wallet through a temporary core, without claiming the main one", async () => {
-    const agentAddress = new WalletCore(platform).deriveAddressFromMnemonic(AGENT_PHRASE);
+    const agentAddress = await new WalletCore(platform).deriveAddressFromMnemonic(AGENT_PHRASE);
     sandbox.chain.fund([{ address: agentAddress, valueSats: 40_000 }]);
     wallet._namedWallets = [new NamedWallet("Agent", agentAddress, AGENT_PHRASE)];
     wallet.activeIndex = 0;
@@ -141,7 +141,7 @@ describe("paying from the active wallet", () => {
   });
 
   it("sends tokens from a named wallet: the chain takes it and the recipient holds them", async () => {
-    const agentAddress = new WalletCore(platform).deriveAddressFromMnemonic(AGENT_PHRASE);
+    const agentAddress = await new WalletCore(platform).deriveAddressFromMnemonic(AGENT_PHRASE);
     fundFromFaucet(sandbox.chain, agentAddress);
     wallet._namedWallets = [new NamedWallet("Agent", agentAddress, AGENT_PHRASE)];
     wallet.activeIndex = 0;

@@ -71,7 +71,7 @@ const namedSigner = async (provider: WalletProvider, index: number) => {
   if (wallet.mnemonic === null) throw new AppException("Watch-only wallet — cannot send");
   const signer = new WalletCore(provider.platform);
   await signer.prepareWordListsFor(wallet.mnemonic);
-  signer.loadFromMnemonicEphemeral(wallet.mnemonic);
+  await signer.loadFromMnemonicEphemeral(wallet.mnemonic);
   return { signer, address: wallet.address };
 };
 

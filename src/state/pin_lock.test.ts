@@ -153,7 +153,7 @@ describe("an earlier version's weaker vault", () => {
     const kdfOf = (stored: unknown) => JSON.parse(String(stored)).argon2.kdf;
     const { platform, provider } = await plainDevice();
     await provider.addNamedWallet(
-      new NamedWallet("Savings", provider.core.deriveAddressFromMnemonic(RESTORED), RESTORED),
+      new NamedWallet("Savings", await provider.core.deriveAddressFromMnemonic(RESTORED), RESTORED),
     );
     // Sealed as an earlier version did: 32 MiB, three passes.
     const current = { ...ARGON2_DEFAULTS };
@@ -199,7 +199,7 @@ describe("restore, wipe and the hide-balance switch", () => {
   it("a restore on a device still locked is refused and keeps its vault, lock and named wallets", async () => {
     const { platform, provider } = await lockedDevice();
     await provider.addNamedWallet(
-      new NamedWallet("Kept", provider.core.deriveAddressFromMnemonic(RESTORED), RESTORED),
+      new NamedWallet("Kept", await provider.core.deriveAddressFromMnemonic(RESTORED), RESTORED),
     );
     const locked = await start(platform);
     expect(locked.isLocked).toBe(true);
@@ -435,7 +435,11 @@ describe("crash safety", () => {
   const withNamedWallet = async (prepare: Move["prepare"]) => {
     const device = await prepare();
     await device.provider.addNamedWallet(
-      new NamedWallet("Savings", device.provider.core.deriveAddressFromMnemonic(NAMED_PHRASE), NAMED_PHRASE),
+      new NamedWallet(
+        "Savings",
+        await device.provider.core.deriveAddressFromMnemonic(NAMED_PHRASE),
+        NAMED_PHRASE,
+      ),
     );
     return device;
   };

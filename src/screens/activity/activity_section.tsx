@@ -215,7 +215,9 @@ const TxList = ({
   const wallet = useWalletProvider();
   const [scrollTop, setScrollTop] = useState(0);
   const [overscan, setOverscan] = useState(FIRST_OVERSCAN_ROWS);
-  useEffect(() => afterNextPaint(() => setOverscan(OVERSCAN_ROWS)), []);
+  useEffect(() => {
+    afterNextPaint(() => setOverscan(OVERSCAN_ROWS));
+  }, []);
   const totalPx = entries.length * TX_ROW_HEIGHT_PX;
   const first = Math.max(0, Math.floor(scrollTop / TX_ROW_HEIGHT_PX) - overscan);
   const end = Math.min(

@@ -219,7 +219,7 @@ export const ImportWalletSheet = ({ open, onClose }: { open: boolean; onClose: (
     let address: string;
     try {
       await wallet.core.prepareWordListsFor(trimmedPhrase);
-      address = wallet.core.deriveAddressFromMnemonic(trimmedPhrase);
+      address = await wallet.core.deriveAddressFromMnemonic(trimmedPhrase);
     } catch (failure) {
       setError(importWalletFailureText(failure));
       return;

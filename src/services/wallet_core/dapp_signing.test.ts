@@ -44,9 +44,9 @@ const CATEGORY = binToHex(sha256.hash(utf8ToBin("category")));
 let core: WalletCore;
 let ownScript: Uint8Array;
 let ownAddress: string;
-beforeEach(() => {
+beforeEach(async () => {
   core = new WalletCore(createMemoryPlatform());
-  core.loadFromMnemonicEphemeral(vectors.bip44Bch.phrase);
+  await core.loadFromMnemonicEphemeral(vectors.bip44Bch.phrase);
   const hash = hash160(core._publicKey!);
   ownScript = encodeLockingBytecodeP2pkh(hash);
   ownAddress = encodeCashAddress({ prefix: "bitcoincash", type: "p2pkh", payload: hash }).address;

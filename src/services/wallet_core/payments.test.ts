@@ -29,9 +29,9 @@ const consensusVm = createVirtualMachineBch2025(false);
 let core: WalletCore;
 let ownScript: Uint8Array;
 
-beforeEach(() => {
+beforeEach(async () => {
   core = new WalletCore(createMemoryPlatform());
-  core.loadFromMnemonicEphemeral(vectors.bip44Bch.phrase);
+  await core.loadFromMnemonicEphemeral(vectors.bip44Bch.phrase);
   ownScript = encodeLockingBytecodeP2pkh(hash160(core._publicKey!));
 });
 

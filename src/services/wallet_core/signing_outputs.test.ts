@@ -17,10 +17,10 @@ describe.each(recorded.records)(
       await core.prepareWordListsFor(phrase);
       const loadPath = await deriveWalletKeysAsync(phrase, platform.pbkdf2);
       expect([loadPath.address, binToHex(loadPath.publicKey)]).toEqual([address, publicKey]);
-      core.loadFromMnemonicEphemeral(phrase);
+      await core.loadFromMnemonicEphemeral(phrase);
       expect(core.address).toBe(address);
       expect(binToHex(core._publicKey!)).toBe(publicKey);
-      expect(core.deriveAddressFromMnemonic(phrase)).toBe(address);
+      expect(await core.deriveAddressFromMnemonic(phrase)).toBe(address);
       for (const { digest, der } of signatures) {
         expect(binToHex(signDigestLowR(hexToBin(digest), core._privateKey!))).toBe(der);
       }

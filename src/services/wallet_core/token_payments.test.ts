@@ -40,9 +40,9 @@ const NFT = categoryOf("collectible");
 let core: WalletCore;
 let ownScript: string;
 
-beforeEach(() => {
+beforeEach(async () => {
   core = new WalletCore(createMemoryPlatform());
-  core.loadFromMnemonicEphemeral(vectors.bip44Bch.phrase);
+  await core.loadFromMnemonicEphemeral(vectors.bip44Bch.phrase);
   ownScript = binToHex(encodeLockingBytecodeP2pkh(hash160(core._publicKey!)));
 });
 

@@ -44,7 +44,7 @@ describe("createInstant", () => {
     expect(record.mnemonic).toMatch(/^\S+( \S+){11}$/);
     expect(record.mnemonic.split(" ").every((w: string) => bip39WordListEnglish.includes(w))).toBe(true);
     expect(record.instant).toBe(true);
-    expect(record.address).toBe(core.deriveAddressFromMnemonic(created.mnemonic));
+    expect(record.address).toBe(await core.deriveAddressFromMnemonic(created.mnemonic));
     expect(record.address).toMatch(/^bitcoincash:q/);
     expect(core.address).toBe(record.address);
     expect(core.pubKeyHashHex).toMatch(/^[0-9a-f]{40}$/);
@@ -64,7 +64,7 @@ describe("recover and load", () => {
     const core = newCore();
     await core.recover(ABOUT);
     expect(core.address).toBe(ABOUT_ADDRESS);
-    expect(core.deriveAddressFromMnemonic(ABOUT)).toBe(ABOUT_ADDRESS);
+    expect(await core.deriveAddressFromMnemonic(ABOUT)).toBe(ABOUT_ADDRESS);
     expect(platform.preferences.values.get(CLAIMED_KEY)).toBe("true");
 
     const reloaded = newCore();
@@ -158,19 +158,19 @@ describe("phrases that are not stored", () => {
     const a = core.generateFreshMnemonic();
     expect(a.split(" ")).toHaveLength(12);
     expect(core.generateFreshMnemonic()).not.toBe(a);
-    core.loadFromMnemonicEphemeral(ABOUT);
+    await core.loadFromMnemonicEphemeral(ABOUT);
     expect(core.address).toBe(ABOUT_ADDRESS);
     expect(core.mnemonic).toBe(ABOUT);
     expect(platform.preferences.values.size).toBe(0);
   });
 
-  it("changes nothing when an ephemeral phrase is invalid", () => {
+  it("changes nothing when an ephemeral phrase is invalid", async () => {
     const core = newCore();
-    core.loadFromMnemonicEphemeral(ABOUT);
-    expect(() => core.loadFromMnemonicEphemeral(ABOUT.replace(/about$/, "abandon"))).toThrow(
+    await core.loadFromMnemonicEphemeral(ABOUT);
+    await expect(core.loadFromMnemonicEphemeral(ABOUT.replace(/about$/, "abandon"))).rejects.toThrow(
       /invalid checksum/,
     );
-    expect(() => core.deriveAddressFromMnemonic("not a phrase")).toThrow(/invalid mnemonic length/);
+    await expect(core.deriveAddressFromMnemonic("not a phrase")).rejects.toThrow(/invalid mnemonic length/);
     expect([core.address, core.mnemonic]).toEqual([ABOUT_ADDRESS, ABOUT]);
   });
 });

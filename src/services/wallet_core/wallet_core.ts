@@ -8,7 +8,7 @@ import { isV2, readLegacyPlaintext, SecureVault, type VaultKey } from "../secure
 import type { SigningPlan } from "../transaction_request";
 import { type ResolvedAddress, resolveBchAddress } from "./address";
 import { hash160 } from "./hashes";
-import { deriveWalletKeys, deriveWalletKeysAsync, type WalletKeys } from "./key_derivation";
+import { deriveWalletKeysAsync, type WalletKeys } from "./key_derivation";
 import { decodePhrase, englishPhraseFromEntropy, normalizePhrase, prepareWordListsFor } from "./mnemonic";
 import type { SigningKey } from "./signing";
 import type { TokenSendRequest } from "./token_payments";
@@ -158,22 +158,17 @@ export class WalletCore {
   }
 
   /** The address a phrase derives; nothing is stored and no field changes. */
-  deriveAddressFromMnemonic(phrase: string): string {
-    return deriveWalletKeys(phrase).address;
-  }
-
-  /** Holds a phrase's keys without touching the store (named wallets signing). */
-  loadFromMnemonicEphemeral(phrase: string): void {
-    this._deriveKeys(phrase);
-    this.mnemonic = phrase;
+  async deriveAddressFromMnemonic(phrase: string): Promise<string> {
+    return (await this._keysOf(phrase)).address;
   }
 
   /**
-   * Derives keys and address of the phrase into this wallet, all three or none (an invalid phrase
-   * fails with the BIP39 decoder's error and changes nothing); `mnemonic` is left to the caller.
+   * Holds a phrase's keys without touching the store (named wallets signing): keys, address and
+   * phrase all change, or none (an invalid phrase fails with the BIP39 decoder's error).
    */
-  _deriveKeys(phrase: string): void {
-    this._setKeys(deriveWalletKeys(phrase));
+  async loadFromMnemonicEphemeral(phrase: string): Promise<void> {
+    this._setKeys(await this._keysOf(phrase));
+    this.mnemonic = phrase;
   }
 
   /** HASH160 of the compressed public key in lowercase hex; null before any load. */
