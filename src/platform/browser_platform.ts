@@ -8,6 +8,7 @@ import { browserWorker } from "./browser_worker";
 import { cryptoRandom } from "./crypto_random";
 import { fetchHttp } from "./fetch_http";
 import { IndexedDbPreferences } from "./indexed_db_preferences";
+import { messageChannelTask } from "./message_channel_task";
 import type { DiagnosticLog, Platform, Preferences } from "./platform";
 import { webAuthnBiometrics } from "./webauthn_biometrics";
 import { webCryptoAesGcm } from "./webcrypto_aes_gcm";
@@ -82,6 +83,7 @@ export const createBrowserPlatform = (log: DiagnosticLog = consoleLog): Platform
     files: { shareFile: (file) => import("./browser_file_sharing").then((m) => m.shareFile(file)) },
     // A very short buzz where the browser can (Android); elsewhere nothing.
     haptics: { selectionClick: () => void navigator.vibrate?.(8) },
+    nextTask: messageChannelTask,
     appInfo: async () => ({ versionName: APP_VERSION_NAME }),
   };
 };

@@ -3,6 +3,7 @@ import { cryptoRandom } from "./crypto_random";
 import { FakeClock } from "./fake_clock";
 import { inlineWorker } from "./inline_worker";
 import { MemoryPreferences } from "./memory_preferences";
+import { messageChannelTask } from "./message_channel_task";
 import {
   type BiometricPromptOptions,
   type Biometrics,
@@ -180,6 +181,7 @@ export const createMemoryPlatform = (overrides: Partial<MemoryPlatform> = {}): M
   clipboard: new MemoryClipboard(),
   files: new MemoryFileSharing(),
   haptics: { selectionClick: () => {} },
+  nextTask: messageChannelTask,
   appInfo: async () => ({ versionName: MEMORY_APP_VERSION }),
   ...overrides,
 });

@@ -263,6 +263,11 @@ export interface Platform {
   clipboard: Clipboard;
   files: FileSharing;
   haptics: Haptics;
+  /**
+   * Settles in a task of its own, after what is already queued (an input, a frame): a long piece of
+   * work awaited at such points never holds the page for its whole length.
+   */
+  nextTask(): Promise<void>;
   /** The app's own information: its version. */
   appInfo(): Promise<AppInfo>;
 }

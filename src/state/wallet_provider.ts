@@ -14,7 +14,6 @@ import { isStoreFull } from "../platform/store_full";
 import { AutoHedgeExecutor } from "../services/auto_hedge_executor";
 import type { BoundedTransactions } from "../services/bounded_transactions";
 import { FulcrumClient } from "../services/fulcrum";
-import { nextTask } from "../services/next_task";
 import { PriceCheck, type SuspectPrice } from "../services/price_check";
 import { PriceFeed } from "../services/price_feed";
 import type { ReadSigningRequest } from "../services/signing_request_reading";
@@ -282,7 +281,7 @@ export class WalletProvider extends ChangeNotifier {
     }
     await lastKnown;
     // The wallet's first drawing runs in a task of its own, not in the one that ended its loading.
-    await nextTask();
+    await this.platform.nextTask();
     this.isLoading = false;
     this.notify();
     await resumeDappSessions(this);

@@ -2,8 +2,7 @@ import { encodeCashAddress } from "@bitauth/libauth";
 import { secp256k1 } from "@noble/curves/secp256k1.js";
 import { HARDENED_OFFSET, HDKey } from "@scure/bip32";
 import { mnemonicToSeedSync } from "@scure/bip39";
-import type { Pbkdf2 } from "../../platform/platform";
-import { nextTask } from "../next_task";
+import type { Pbkdf2, Platform } from "../../platform/platform";
 import { hash160 } from "./hashes";
 import { decodePhrase, normalizePhrase } from "./mnemonic";
 
@@ -55,7 +54,7 @@ const keysOfSeed = (seed: Uint8Array): WalletKeys =>
   keysOfNode(HDKey.fromMasterSeed(seed).derive(RECEIVING_KEY_PATH));
 
 /** `keysOfSeed`, one level of the path per task: each level computes a public key. */
-const keysOfSeedInSteps = async (seed: Uint8Array): Promise<WalletKeys> => {
+const keysOfSeedInSteps = async (seed: Uint8Array, nextTask: () => Promise<void>): Promise<WalletKeys> => {
   let node = HDKey.fromMasterSeed(seed);
   for (const index of RECEIVING_KEY_INDEXES) {
     await nextTask();
@@ -72,9 +71,12 @@ export const deriveWalletKeys = (phrase: string): WalletKeys => keysOfSeed(phras
  * thread in browsers) and the rest split into short tasks, so that loading a wallet does not hold
  * up the screen.
  */
-export const deriveWalletKeysAsync = async (phrase: string, pbkdf2: Pbkdf2): Promise<WalletKeys> => {
-  const [seed] = await Promise.all([phraseSeedAsync(phrase, pbkdf2), buildCurveTable()]);
-  return keysOfSeedInSteps(seed);
+export const deriveWalletKeysAsync = async (
+  phrase: string,
+  { pbkdf2, nextTask }: Pick<Platform, "pbkdf2" | "nextTask">,
+): Promise<WalletKeys> => {
+  const [seed] = await Promise.all([phraseSeedAsync(phrase, pbkdf2), buildCurveTable(nextTask)]);
+  return keysOfSeedInSteps(seed, nextTask);
 };
 
 // The curve builds its base-point table on its first multiplication after each start, the bulk of
@@ -83,7 +85,7 @@ export const deriveWalletKeysAsync = async (phrase: string, pbkdf2: Pbkdf2): Pro
 secp256k1.Point.BASE.precompute(4);
 
 /** Builds the base-point table while the seed's rounds run, in a task of its own. */
-const buildCurveTable = async () => {
+const buildCurveTable = async (nextTask: () => Promise<void>) => {
   await nextTask();
   secp256k1.getPublicKey(TABLE_WARM_UP_KEY);
 };

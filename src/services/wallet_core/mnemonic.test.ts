@@ -1,7 +1,7 @@
 import { Bip39Error, binToHex, hexToBin } from "@bitauth/libauth";
 import { beforeAll, describe, expect, it } from "vitest";
 import vectors from "../../../fixtures/bip39_vectors.json";
-import { webCryptoPbkdf2 } from "../../platform/webcrypto_pbkdf2";
+import { createMemoryPlatform } from "../../platform/memory_platform";
 import { deriveWalletKeys, deriveWalletKeysAsync, phraseSeed } from "./key_derivation";
 import {
   decodePhrase,
@@ -30,7 +30,7 @@ describe("BIP39 published vectors", () => {
     const keys = deriveWalletKeys(vectors.bip44Bch.phrase);
     expect(keys.address).toBe(vectors.bip44Bch.address);
     expect(binToHex(keys.publicKey)).toBe(vectors.bip44Bch.publicKey);
-    expect(await deriveWalletKeysAsync(vectors.bip44Bch.phrase, webCryptoPbkdf2)).toEqual(keys);
+    expect(await deriveWalletKeysAsync(vectors.bip44Bch.phrase, createMemoryPlatform())).toEqual(keys);
   });
 });
 

@@ -15,7 +15,7 @@ describe.each(recorded.records)(
       const platform = createMemoryPlatform();
       const core = new WalletCore(platform);
       await core.prepareWordListsFor(phrase);
-      const loadPath = await deriveWalletKeysAsync(phrase, platform.pbkdf2);
+      const loadPath = await deriveWalletKeysAsync(phrase, platform);
       expect([loadPath.address, binToHex(loadPath.publicKey)]).toEqual([address, publicKey]);
       await core.loadFromMnemonicEphemeral(phrase);
       expect(core.address).toBe(address);

@@ -32,7 +32,7 @@ export type SealedCompanions = Record<string, string>;
 
 export type WalletCoreDeps = Pick<
   Platform,
-  "preferences" | "protectedKeys" | "random" | "log" | "clock" | "worker" | "aesGcm" | "pbkdf2"
+  "preferences" | "protectedKeys" | "random" | "log" | "clock" | "worker" | "aesGcm" | "pbkdf2" | "nextTask"
 >;
 
 /**
@@ -453,7 +453,7 @@ export class WalletCore {
   /** Keys of a phrase for the operations that may wait: the seed's rounds run off the UI thread. */
   private async _keysOf(phrase: string): Promise<WalletKeys> {
     await prepareWordListsFor(phrase);
-    return deriveWalletKeysAsync(phrase, this.deps.pbkdf2);
+    return deriveWalletKeysAsync(phrase, this.deps);
   }
 
   private _setKeys({ privateKey, publicKey, address }: WalletKeys): void {
