@@ -70,7 +70,6 @@ const namedSigner = async (provider: WalletProvider, index: number) => {
   if (!wallet) throw new AppException("No active wallet");
   if (wallet.mnemonic === null) throw new AppException("Watch-only wallet — cannot send");
   const signer = new WalletCore(provider.platform);
-  await signer.prepareWordListsFor(wallet.mnemonic);
   await signer.loadFromMnemonicEphemeral(wallet.mnemonic);
   return { signer, address: wallet.address };
 };

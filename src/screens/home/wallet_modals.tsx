@@ -218,7 +218,6 @@ export const ImportWalletSheet = ({ open, onClose }: { open: boolean; onClose: (
     if (trimmedName === "" || trimmedPhrase === "") return;
     let address: string;
     try {
-      await wallet.core.prepareWordListsFor(trimmedPhrase);
       address = await wallet.core.deriveAddressFromMnemonic(trimmedPhrase);
     } catch (failure) {
       setError(importWalletFailureText(failure));

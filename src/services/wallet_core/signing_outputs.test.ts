@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import recorded from "../../../fixtures/signing_outputs.json";
 import { createMemoryPlatform } from "../../platform/memory_platform";
 import { deriveWalletKeysAsync } from "./key_derivation";
+import { prepareWordListsFor } from "./mnemonic";
 import { signDigestLowR } from "./signing";
 import { WalletCore } from "./wallet_core";
 
@@ -14,7 +15,7 @@ describe.each(recorded.records)(
     it("derives the recorded keys, signatures and signed payment", async () => {
       const platform = createMemoryPlatform();
       const core = new WalletCore(platform);
-      await core.prepareWordListsFor(phrase);
+      await prepareWordListsFor(phrase);
       const loadPath = await deriveWalletKeysAsync(phrase, platform);
       expect([loadPath.address, binToHex(loadPath.publicKey)]).toEqual([address, publicKey]);
       await core.loadFromMnemonicEphemeral(phrase);

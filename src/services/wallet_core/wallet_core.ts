@@ -149,14 +149,6 @@ export class WalletCore {
     return englishPhraseFromEntropy(this.deps.random.bytes(16));
   }
 
-  /**
-   * Loads what the synchronous derivations below need to judge a phrase that is not English (the
-   * other languages' word lists); without it they fail on such a phrase.
-   */
-  prepareWordListsFor(phrase: string): Promise<void> {
-    return prepareWordListsFor(phrase);
-  }
-
   /** The address a phrase derives; nothing is stored and no field changes. */
   async deriveAddressFromMnemonic(phrase: string): Promise<string> {
     return (await this._keysOf(phrase)).address;
