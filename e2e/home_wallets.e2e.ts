@@ -52,8 +52,10 @@ it("generates, imports and watches named wallets, switches between them and remo
   await page.getByRole("button", { name: "Import", exact: true }).click();
   await page.getByText("Invalid seed phrase").waitFor();
   await page.getByPlaceholder("12 or 24 words separated by spaces").fill(vectors.bip44Bch.phrase);
-  await page.getByRole("button", { name: "Import", exact: true }).click();
+  // A double tap imports it once.
+  await page.getByRole("button", { name: "Import", exact: true }).dblclick();
   await page.getByText("3 wallets").waitFor();
+  expect(await page.locator(".wallet-row-main", { hasText: "Imported" }).count()).toBe(1);
 
   // A watched address, read-only.
   await page.getByRole("button", { name: "+ Watch", exact: true }).click();

@@ -210,25 +210,32 @@ export const ImportWalletSheet = ({ open, onClose }: { open: boolean; onClose: (
     if (found) setPhrase(found);
     else toast(NO_SEED_FOUND_NOTICE, { duration: NO_SEED_FOUND_NOTICE_MS });
   };
+  // One import at a time: a second tap while the phrase is read would add the wallet twice.
+  const [importing, setImporting] = useState(false);
   const importWallet = async () => {
     const trimmedName = name.trim();
     // Checked and kept as the word lists write it: a capitalised first word or a pasted line break
     // is not a different phrase.
     const trimmedPhrase = typedPhrase(phrase);
     if (trimmedName === "" || trimmedPhrase === "") return;
-    let address: string;
+    setImporting(true);
     try {
-      address = await wallet.core.deriveAddressFromMnemonic(trimmedPhrase);
-    } catch (failure) {
-      setError(importWalletFailureText(failure));
-      return;
-    }
-    // The phrase is good: a failure from here on is the save's, and says its own cause.
-    try {
-      await wallet.addNamedWallet(new NamedWallet(trimmedName, address, trimmedPhrase));
-      if (shown.current) onClose();
-    } catch (failure) {
-      setError(failureText(failure));
+      let address: string;
+      try {
+        address = await wallet.core.deriveAddressFromMnemonic(trimmedPhrase);
+      } catch (failure) {
+        setError(importWalletFailureText(failure));
+        return;
+      }
+      // The phrase is good: a failure from here on is the save's, and says its own cause.
+      try {
+        await wallet.addNamedWallet(new NamedWallet(trimmedName, address, trimmedPhrase));
+        if (shown.current) onClose();
+      } catch (failure) {
+        setError(failureText(failure));
+      }
+    } finally {
+      setImporting(false);
     }
   };
   return (
@@ -255,7 +262,11 @@ export const ImportWalletSheet = ({ open, onClose }: { open: boolean; onClose: (
           </p>
         )}
         <div className="sheet-buttons">
-          <GhostButton label="Import" textColor="var(--color-text)" onPressed={() => void importWallet()} />
+          <GhostButton
+            label="Import"
+            textColor="var(--color-text)"
+            onPressed={importing ? null : () => void importWallet()}
+          />
           <GhostButton label="Cancel" onPressed={onClose} />
         </div>
       </div>
